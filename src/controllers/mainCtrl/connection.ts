@@ -1,0 +1,50 @@
+import { createErrorInterceptor } from '../../services/errorInterceptor';
+import type { MainController } from './types';
+
+export const POLL_INTERVAL_MS = 3000;
+
+export function installConnection(main: MainController): void {
+  const { state, overlay, http, nav } = main;
+
+  main.loadingShow = () => overlay.requestShow();
+  main.loadingHide = () => overlay.requestHide();
+
+  main.withLockedLoading = async (work) => {
+    state.lockloading = true;
+    try {
+      return await work();
+    } finally {
+      // Released on every outcome, so a failed chain can never leave the overlay up.
+      state.lockloading = false;
+      overlay.requestHide();
+    }
+  };
+
+  main.doPolling = () => {
+    setTimeout(() => {
+      http.get('/account/token/verify').then(
+        () => {
+          main.recoverSession();
+          nav.reload();
+        },
+        () => undefined, // the failure step starts the next round on status 0
+      );
+    }, POLL_INTERVAL_MS);
+  };
+
+  http.use(
+    createErrorInterceptor({
+      loadingShow: () => main.loadingShow(),
+      loadingHide: () => main.loadingHide(),
+      get connectiondown() {
+        return state.connectiondown;
+      },
+      setConnectionDown: (down) => (state.connectiondown = down),
+      doError: (msg, title) => main.doError(msg, title),
+      doServerError: () => main.doServerError(),
+      doPolling: () => main.doPolling(),
+      doAuthOut: () => main.doAuthOut(),
+      currentAuthorization: () => http.authorization,
+    }),
+  );
+}

@@ -1,0 +1,76 @@
+import type { Popup, PopupBody, PopupButton, Scope } from '../../services/popups';
+import { sanitizeHtml } from '../../services/sanitize';
+import type { MainController } from './types';
+
+function orDefault(text: string | undefined, fallback: string): string {
+  return text === undefined || text === null || text === '' ? fallback : text;
+}
+
+function cleanBody(body: PopupBody | undefined): PopupBody {
+  if (body === undefined || body === null) return '';
+  if (typeof body === 'string') return sanitizeHtml(body);
+  return { ...body, html: sanitizeHtml(body.html ?? '') };
+}
+
+export function installPopupOps(main: MainController): void {
+  const { popups, state } = main;
+
+  function show(
+    kind: string,
+    look: string,
+    record: boolean,
+    body: PopupBody | undefined,
+    title: string,
+    buttons: PopupButton[],
+    scope?: Scope,
+    styles?: string,
+    callback?: () => void,
+  ): Popup {
+    const p = popups.show({
+      kind,
+      title: sanitizeHtml(title),
+      body: cleanBody(body),
+      buttons,
+      cssClass: styles ? `${look} ${styles}` : look,
+      scope: scope ?? (main as unknown as Scope),
+      onClose: callback,
+    });
+    if (record) state.popup = p;
+    return p;
+  }
+
+  main.doSuccessMessage = (msg, title, callback, buttonText) =>
+    show('doSuccessMessage', 'successMessage', true, msg, orDefault(title, 'Great Success!'), [
+      { text: orDefault(buttonText, 'OK'), type: 'button-positive' },
+    ], undefined, undefined, callback);
+
+  main.doSuccessMessage2 = (msg, title, btns = [], scope, styles) =>
+    show('doSuccessMessage2', 'successConfirmMessage', true, msg, orDefault(title, 'Success!'), btns, scope, styles);
+
+  main.doModalWithHeading = (msg, title, btns = [], scope, styles) =>
+    show('doModalWithHeading', 'modal-withheading', true, msg, orDefault(title, 'Success!'), btns, scope, styles);
+
+  main.doModalPlain = (msg, title, btns = [], scope, styles) =>
+    show('doModalPlain', 'modal-plain', true, msg, orDefault(title, 'Success!'), btns, scope, styles);
+
+  main.doRegisterMessage = (msg, title, btns = [], scope, styles) =>
+    show('doRegisterMessage', 'successRegisterMessage', true, msg, orDefault(title, 'Success!'), btns, scope, styles);
+
+  main.doError = (msg, title, callback) =>
+    show('doError', 'errorMessage', false, msg ?? '', orDefault(title, 'Error!'), [
+      { text: 'OK', type: 'button-assertive' },
+    ], undefined, undefined, callback);
+
+  main.doServerError = (_msg, _title, callback) => {
+    if (state.connectiondown) return null;
+    return show('doServerError', 'serverErrorMessage', false, 'something went wrong', 'Haaibo!', [
+      { text: "Let's try that again", type: 'button-assertive' },
+    ], undefined, undefined, callback);
+  };
+
+  main.doConfirm = (title, text) =>
+    show('doConfirm', 'confirmMessage', false, text, title, [
+      { text: 'Cancel', type: 'button-default', onTap: () => false },
+      { text: 'OK', type: 'button-positive', onTap: () => true },
+    ]);
+}

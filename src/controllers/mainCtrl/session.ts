@@ -1,0 +1,233 @@
+import { backendMessage, seg, statusOf } from '../../services/http';
+import { systemMessages } from '../../services/systemMessages';
+import type { MainController, TokenAnswer, UserRecord } from './types';
+
+const RECORD_KEYS = ['user', 'appinfo', 'cookies'] as const;
+export const SNAP_SIMULATE_PATH = '/app/snap/0/SimSlip';
+export const PUSH_UPDATE_DELAY_MS = 2000;
+export const DEEPLINK_AFTER_PATH_MS = 1000;
+
+export const UPDATE_TITLE = 'Update your app.';
+export const UPDATE_TEXT =
+  'Update your Mirrowa app to enjoy awesome features like earning extra cash every time you get a friend to snap!';
+const CLIENT_TOKEN_REFUSED = 'We could not connect to Mirrowa. Please try again later.';
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function isTokenAnswer(v: unknown): v is TokenAnswer {
+  return isRecord(v) && typeof v.token_type === 'string' && typeof v.access_token === 'string' && v.access_token !== '';
+}
+
+function isMemberToken(v: unknown): v is TokenAnswer & { userName: string } {
+  return isTokenAnswer(v) && typeof v.userName === 'string' && v.userName !== '';
+}
+
+/** A stored record that cannot be what it claims counts as empty. */
+function restoreRecord(key: (typeof RECORD_KEYS)[number], value: unknown): Record<string, unknown> {
+  if (!isRecord(value)) return {};
+  if (key === 'user' && 'data' in value && !isMemberToken(value.data)) return {};
+  return value;
+}
+
+export function installSession(main: MainController): void {
+  const { state, storage, http, nav, platform, appInfo, settings } = main;
+  let started = false;
+  let checksRunning = 0;
+
+  const markSessionReady = () => {
+    state.pageMarks.session = true;
+  };
+
+  main.isSignedIn = () => isMemberToken(state.user?.data);
+
+  main.initMain = () => {
+    for (const key of RECORD_KEYS) {
+      void storage.getAndSet(key).then((value) => {
+        (state as unknown as Record<string, unknown>)[key] = restoreRecord(key, value);
+        storage.bind(state as unknown as Record<string, unknown>, key);
+        state.loaded[key] = true;
+        main.checkReady();
+      });
+    }
+  };
+
+  main.checkReady = () => {
+    if (started || !RECORD_KEYS.every((k) => state.loaded[k])) return;
+    started = true;
+    main.initPushNotifications();
+    void main.doAuth('', true);
+    checkAppVersion();
+  };
+
+  main.doAuth = async (path = '', dotracking = false) => {
+    checksRunning++;
+    try {
+      if (!main.isSignedIn()) {
+        const stored = state.appinfo;
+        if (isRecord(stored) && isTokenAnswer(stored.data)) {
+          http.setAuthorization(stored.token_type, stored.access_token);
+          state.isready = true;
+          markSessionReady();
+          main.doRedir(path);
+          return;
+        }
+        try {
+          const res = await http.post('/account/client/token', {
+            ClientId: appInfo.client_id,
+            ClientSecret: appInfo.client_secret,
+          });
+          if (!isTokenAnswer(res.data)) throw new Error('client token answer without a token');
+          state.appinfo = res.data;
+          http.setAuthorization(res.data.token_type, res.data.access_token);
+          state.isready = true;
+          markSessionReady();
+          main.doRedir(path);
+        } catch (err) {
+          markSessionReady();
+          const status = statusOf(err);
+          if (status === 0) return;
+          const msg = backendMessage(err);
+          if (msg !== undefined || status < 500) main.doError(msg ?? CLIENT_TOKEN_REFUSED);
+        }
+        return;
+      }
+
+      const user = state.user as UserRecord & { data: TokenAnswer & { userName: string } };
+      http.setAuthorization(user.data.token_type, user.data.access_token);
+      try {
+        const res = await http.get(`/user/${seg(user.data.userName)}`);
+        if (!isRecord(res.data)) throw new Error('profile answer is not a record');
+        user.profile = res.data;
+        state.isready = true;
+        markSessionReady();
+        main.doRedir(path);
+        if (dotracking) sendTracking();
+      } catch {
+        // The home screen routes by the stored session; a 401 has already signed out.
+        state.isready = true;
+        markSessionReady();
+      }
+    } finally {
+      checksRunning--;
+    }
+  };
+
+  main.recoverSession = () => {
+    if (started && !state.isready && checksRunning === 0) void main.doAuth('', true);
+  };
+
+  main.doRedir = (path = '') => {
+    if (!main.isSignedIn()) {
+      nav.goPath('/login/choose', { root: true });
+      return;
+    }
+    if (nav.currentName !== 'app.coupons') {
+      nav.goPath('/app/coupons', { root: true });
+      if (path) {
+        setTimeout(() => {
+          nav.goPath(path);
+          main.doDeeplink();
+        }, DEEPLINK_AFTER_PATH_MS);
+      } else {
+        main.doDeeplink();
+      }
+      return;
+    }
+    main.doDeeplink();
+  };
+
+  main.loginUser = async (logindata, path = '') => {
+    const body = logindata?.data;
+    if (!isMemberToken(body)) {
+      main.doError(systemMessages.cantLogIn);
+      return false;
+    }
+    state.user.data = body;
+    try {
+      const res = await http.get(`/user/${seg(body.userName)}`);
+      if (!isRecord(res.data)) throw new Error('profile answer is not a record');
+      state.user.profile = res.data;
+    } catch (err) {
+      // No member without a profile: undo the sign-in and say so.
+      state.user = {};
+      const status = statusOf(err);
+      if (status !== 0 && status < 500) main.doError(systemMessages.cantLogIn);
+      return false;
+    }
+    void main.doAuth(path === 'snapsimulate' ? SNAP_SIMULATE_PATH : path);
+    setTimeout(() => main.updateAzure(state.pushID), PUSH_UPDATE_DELAY_MS);
+    return true;
+  };
+
+  main.checkUser = () => {
+    if (main.isSignedIn()) return true;
+    main.doSuccessMessage2('You have to join or log in to book offers!', 'OOPS!', [
+      { text: 'Log in / Join', type: 'button-positive', onTap: () => nav.goPath('/login/choose') },
+      { text: 'EXPLORE THE APP', type: 'button-default' },
+    ]);
+    return false;
+  };
+
+  main.doAuthOut = () => nav.goPath('/logout');
+
+  main.redirectTo = (path) => nav.goPath(path);
+
+  main.signOut = () => {
+    state.user = {};
+    state.appinfo = {};
+    // The member token must not go out with any later call.
+    http.clearAuthorization();
+    main.records.reset();
+    if (main.pushClient && state.pushID) main.updateAzure(state.pushID);
+    void main.doAuth();
+    nav.goPath('/home', { root: true });
+  };
+
+  function checkAppVersion(): void {
+    http.post('/user/isappupdated', { appVersion: appInfo.version }, { appVersion: appInfo.version }).catch((err) => {
+      const status = statusOf(err);
+      // A lost connection and a server error have their own popups.
+      if (status === 0 || status >= 500) return;
+      const popup = main.doModalPlain(UPDATE_TEXT, UPDATE_TITLE, [
+        { text: '', type: 'button-close ion-close-round', label: 'Close' },
+        {
+          text: 'Update now',
+          type: 'button-positive',
+          onTap: () => platform.externalBrowser.open(platform.lifecycle.platform === 'ios' ? settings.appStoreUrl : settings.playStoreUrl),
+        },
+      ], undefined, 'vert-buttons');
+      return popup;
+    });
+  }
+
+  function sendTracking(): void {
+    const send = (location: string) => {
+      void (async () => {
+        const info = platform.device ? await platform.device.info().catch(() => null) : null;
+        const profile = state.user.profile;
+        if (!profile) return;
+        await http
+          .post('/account/user/tracking', {
+            userId: profile.id,
+            channelId: 'mobile',
+            platform: info?.platform ?? platform.lifecycle.platform,
+            platformVersion: [info?.osVersion ?? '', info?.model ?? '', info?.manufacturer ?? ''].join('-'),
+            softwareVersion: appInfo.version,
+            DeviceID: info?.uuid ?? '',
+            location,
+          })
+          .catch(() => undefined);
+      })();
+    };
+    if (!platform.geolocation) {
+      send('');
+      return;
+    }
+    platform.geolocation.getCurrentPosition().then(
+      (pos) => send(`${pos.latitude},${pos.longitude}`),
+      () => send(''),
+    );
+  }
+}

@@ -1,0 +1,59 @@
+// Settings fixed at build time. Development defaults point at the sandbox; a deployment supplies its own.
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {};
+
+function setting(name: string, fallback = ''): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+export interface AppInfo {
+  readonly version: string;
+  readonly api_url: string;
+  readonly client_id: string;
+  readonly client_secret: string;
+}
+
+export const appInfo: AppInfo = Object.freeze({
+  version: '1.7.1',
+  api_url: setting('VITE_API_URL', '/api').replace(/\/+$/, ''),
+  client_id: 'mobile',
+  client_secret: setting('VITE_CLIENT_SECRET', 'bW9iaWxlLXNhbmRib3gtMDE='),
+});
+
+export interface DeploymentSettings {
+  appStoreUrl: string;
+  playStoreUrl: string;
+  appStoreId: string;
+  gaIos: string;
+  gaAndroid: string;
+  adwordsId: string;
+  adwordsLabel: string;
+  appsflyerKey: string;
+  pushUrl: string;
+  pushKey: string;
+  pushSenderId: string;
+  socialReturnUrl: string;
+  referralSignupUrl: string;
+  tipsUrl: string;
+  shareLink: string;
+  sharePicture: string;
+}
+
+export const settings: DeploymentSettings = Object.freeze({
+  appStoreUrl: setting('VITE_APPSTORE_URL', 'https://apps.apple.com/za/app/mirrowa/id1000000000'),
+  playStoreUrl: setting('VITE_PLAYSTORE_URL', 'https://play.google.com/store/apps/details?id=za.co.mirrowa.app'),
+  appStoreId: setting('VITE_APPSTORE_ID', '1000000000'),
+  gaIos: setting('VITE_GA_IOS'),
+  gaAndroid: setting('VITE_GA_ANDROID'),
+  adwordsId: setting('VITE_ADWORDS_ID'),
+  adwordsLabel: setting('VITE_ADWORDS_LABEL'),
+  appsflyerKey: setting('VITE_APPSFLYER_KEY'),
+  pushUrl: setting('VITE_PUSH_URL'),
+  pushKey: setting('VITE_PUSH_KEY'),
+  pushSenderId: setting('VITE_PUSH_SENDER_ID'),
+  socialReturnUrl: setting('VITE_SOCIAL_RETURN_URL'),
+  referralSignupUrl: setting('VITE_REFERRAL_SIGNUP_URL', 'https://mirrowa.example/signup'),
+  tipsUrl: setting('VITE_TIPS_URL', 'https://mirrowa.example/tips'),
+  shareLink: setting('VITE_SHARE_LINK', 'https://mirrowa.example'),
+  sharePicture: setting('VITE_SHARE_PICTURE', 'https://mirrowa.example/share.png'),
+});

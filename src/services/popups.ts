@@ -1,0 +1,130 @@
+import { reactive, markRaw } from 'vue';
+
+/** Passed to a button's action; `preventDefault()` keeps the popup open. */
+export interface TapEvent {
+  preventDefault(): void;
+}
+
+export interface PopupButton {
+  text: string;
+  /** Look of the button (for instance `button-positive`, or an icon-only close). */
+  type?: string;
+  /** Accessible name for a button whose look is an icon without text. */
+  label?: string;
+  onTap?: (e: TapEvent) => unknown;
+}
+
+/** A check box inside the body, bound to a field of the popup's scope. */
+export interface PopupCheckbox {
+  label: string;
+  field: string;
+}
+
+/** A body: markup, optionally with check boxes bound to the scope. Links may carry `data-action="op"`. */
+export interface RichBody {
+  html: string;
+  checkboxes?: PopupCheckbox[];
+}
+
+export type PopupBody = string | RichBody;
+
+export type Scope = Record<string, unknown>;
+
+export interface Popup {
+  readonly id: number;
+  readonly kind: string;
+  readonly title: string;
+  readonly html: string;
+  readonly checkboxes: PopupCheckbox[];
+  readonly buttons: PopupButton[];
+  readonly cssClass: string;
+  readonly scope: Scope;
+  closed: boolean;
+  /** Resolves with the tapped button's result when the popup closes. */
+  readonly result: Promise<unknown>;
+  close(result?: unknown): void;
+  /** Runs a button as a tap would. */
+  tap(index: number): void;
+  /** Sets a bound check box, as ticking it would. */
+  setChecked(field: string, checked: boolean): void;
+  /** Runs a `data-action` link of the body. */
+  runAction(name: string): void;
+}
+
+export interface PopupRenderer {
+  present(p: Popup): void;
+  dismiss(p: Popup): void;
+}
+
+export interface PopupSpec {
+  kind: string;
+  title: string;
+  body: PopupBody;
+  buttons: PopupButton[];
+  cssClass: string;
+  scope: Scope;
+  onClose?: () => void;
+}
+
+/** Open popups, newest last; renders through whatever renderer the page installed. */
+export class PopupStack {
+  readonly open = reactive<Popup[]>([]);
+  private renderer: PopupRenderer | null = null;
+  private nextId = 1;
+
+  setRenderer(r: PopupRenderer): void {
+    this.renderer = r;
+    for (const p of this.open) r.present(p);
+  }
+
+  show(spec: PopupSpec): Popup {
+    const body: RichBody = typeof spec.body === 'string' ? { html: spec.body } : spec.body;
+    let resolve!: (v: unknown) => void;
+    const result = new Promise<unknown>((r) => (resolve = r));
+    const open = this.open;
+    const renderer = () => this.renderer;
+    const popup: Popup = markRaw({
+      id: this.nextId++,
+      kind: spec.kind,
+      title: spec.title,
+      html: body.html ?? '',
+      checkboxes: body.checkboxes ?? [],
+      buttons: spec.buttons,
+      cssClass: spec.cssClass,
+      scope: spec.scope,
+      closed: false,
+      result,
+      close(value?: unknown) {
+        if (popup.closed) return;
+        popup.closed = true;
+        const i = open.indexOf(popup);
+        if (i >= 0) open.splice(i, 1);
+        renderer()?.dismiss(popup);
+        resolve(value);
+        spec.onClose?.();
+      },
+      tap(index: number) {
+        if (popup.closed) return;
+        const b = popup.buttons[index];
+        let keep = false;
+        const value = b?.onTap?.({ preventDefault: () => (keep = true) });
+        if (!keep) popup.close(value);
+      },
+      setChecked(field: string, checked: boolean) {
+        popup.scope[field] = checked;
+      },
+      runAction(name: string) {
+        const fn = popup.scope[name];
+        if (typeof fn === 'function') (fn as () => void).call(popup.scope);
+      },
+    });
+    this.open.push(popup);
+    this.renderer?.present(popup);
+    return popup;
+  }
+
+  /** The newest open popup, if any. */
+  get top(): Popup | undefined {
+    return this.open[this.open.length - 1];
+  }
+}

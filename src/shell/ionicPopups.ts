@@ -1,0 +1,54 @@
+import { alertController } from '@ionic/core/components';
+import type { Popup, PopupRenderer } from '../services/popups';
+
+type AlertEl = HTMLIonAlertElement;
+
+/** Shows the popup family in Ionic alerts; the popup model decides when one closes. */
+export function createIonicPopupRenderer(): PopupRenderer {
+  const shown = new Map<number, Promise<AlertEl>>();
+  return {
+    present(p: Popup) {
+      const made = alertController
+        .create({
+          header: p.title.replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, ''),
+          message: p.html,
+          cssClass: p.cssClass.split(/\s+/).filter(Boolean),
+          backdropDismiss: false,
+          inputs: p.checkboxes.map((cb) => ({
+            type: 'checkbox' as const,
+            label: cb.label,
+            checked: p.scope[cb.field] === true,
+            handler: (input: { checked?: boolean }) => p.setChecked(cb.field, input.checked === true),
+          })),
+          buttons: p.buttons.map((b, i) => ({
+            text: b.text,
+            cssClass: b.type ?? '',
+            htmlAttributes: b.label ? { 'aria-label': b.label } : undefined,
+            handler: () => {
+              p.tap(i);
+              return false; // the model closes it, also when an action keeps it open
+            },
+          })),
+        })
+        .then(async (el) => {
+          el.addEventListener('click', (e) => {
+            const link = (e.target as HTMLElement | null)?.closest?.('[data-action]') as HTMLElement | null;
+            if (link) {
+              e.preventDefault();
+              p.runAction(link.dataset.action ?? '');
+            }
+          });
+          el.addEventListener('ionAlertDidDismiss', () => p.close());
+          await el.present();
+          if (p.closed) await el.dismiss();
+          return el;
+        });
+      shown.set(p.id, made);
+    },
+    dismiss(p: Popup) {
+      const made = shown.get(p.id);
+      shown.delete(p.id);
+      void made?.then((el) => el.dismiss());
+    },
+  };
+}
