@@ -1,0 +1,75 @@
+import type { Database } from 'better-sqlite3';
+import { Hono } from 'hono';
+import { createContext, type SandboxContext, type SandboxEnv } from './context';
+import { dropAll, installFamilies, openDatabase } from './db';
+import { families } from './families';
+import { HttpError, reply } from './http';
+import { resolveSettings } from './settings';
+import { staticFiles } from './static';
+import { TestState, observeRequests, testRoutes } from './test-mode';
+
+export interface SandboxOptions {
+  /** SQLite file; default in memory. A file is emptied and seeded afresh at every start. */
+  dbFile?: string;
+  /** Adds the `/__test/` interface (reset, faults, request log, SMS outbox). */
+  testMode?: boolean;
+  log?: (line: string) => void;
+  now?: () => number;
+  clientSecret?: string;
+  latestVersion?: string;
+  /** Built app to serve beside the API. */
+  staticDir?: string;
+}
+
+export interface Sandbox {
+  app: Hono<SandboxEnv>;
+  db: Database;
+  ctx: SandboxContext;
+  /** Drops and re-seeds every table; in test mode also clears faults and the request log. */
+  reset(): void;
+  close(): void;
+}
+
+export function createSandbox(opts: SandboxOptions = {}): Sandbox {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const testMode = opts.testMode ?? false;
+  const db = openDatabase(opts.dbFile);
+  const ctx = createContext({ db, now: opts.now ?? Date.now, log, settings: resolveSettings(opts), testMode });
+  const testState = new TestState();
+
+  const reset = () => {
+    dropAll(db);
+    installFamilies(ctx, families);
+    testState.clear();
+  };
+  reset();
+
+  const api = new Hono<SandboxEnv>();
+  for (const family of families) family.routes(api, ctx);
+  api.all('*', (c) => reply(c, { message: 'Not found.' }, 404));
+
+  const app = new Hono<SandboxEnv>();
+  app.use('/api/*', async (c, next) => {
+    c.set('ctx', ctx);
+    await next();
+  });
+  if (testMode) app.use('/api/*', observeRequests(testState, ctx));
+  app.route('/api', api);
+  if (testMode) app.route('/__test', testRoutes(testState, ctx, reset));
+  if (opts.staticDir) app.get('*', staticFiles(opts.staticDir));
+
+  app.notFound((c) => reply(c, { message: 'Not found.' }, 404));
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return reply(c, { message: err.message }, err.status);
+    log(`Internal error on ${c.req.method} ${new URL(c.req.url).pathname}: ${err.stack ?? err.message}`);
+    return reply(c, { message: 'Internal error.' }, 500);
+  });
+
+  return {
+    app,
+    db,
+    ctx,
+    reset,
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,14 @@
+import type { Family } from '../context';
+import { auth } from './auth';
+
+/**
+ * Every family of calls, in the order their tables are seeded and their routes added.
+ *
+ * To add one: write `families/<name>.ts` exporting a `Family` (`schema`, `seed`,
+ * `routes`; see `auth.ts`) and append it here. Put it after the families whose
+ * tables its seed refers to (all of them refer to `members` in auth). Hono runs
+ * handlers in the order they were added, so a new literal path that a parameter
+ * route already matches must be added by a family listed earlier; auth keeps its
+ * `/user/:userName` to segments starting with "0" for that reason.
+ */
+export const families: readonly Family[] = [auth];
