@@ -1,0 +1,154 @@
+import { Hono, type MiddlewareHandler } from 'hono';
+import type { SandboxContext, SandboxEnv } from './context';
+import { badRequest, bool, int, optional, parseAuthorization, queryStr, readJsonBody, reply, str } from './http';
+import { DROP_HEADER, DROP_STATUS, WIRE_STATUS_HEADER } from './wire';
+
+// The test-only interface: fault injection, the request log and the SMS outbox.
+// createSandbox mounts it only in test mode; a normal start has none of it.
+
+export interface Fault {
+  path: string;
+  method?: string;
+  status?: number;
+  body?: unknown;
+  drop: boolean;
+  delayMs: number;
+  remaining: number;
+}
+
+export type AuthorizationKind = 'client' | 'member' | 'none' | 'invalid';
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  authorization: AuthorizationKind;
+  body?: unknown;
+  /** The status the caller saw; 0 for a dropped connection. Absent while the answer is pending. */
+  status?: number;
+}
+
+// Enough for any test; keeps a long test-mode run from growing without end.
+const MAX_LOGGED = 5000;
+const MAX_DELAY_MS = 120_000;
+
+export class TestState {
+  faults: Fault[] = [];
+  requests: LoggedRequest[] = [];
+  counts = new Map<string, number>();
+
+  clear(): void {
+    this.faults = [];
+    this.clearRequests();
+  }
+
+  clearRequests(): void {
+    this.requests = [];
+    this.counts.clear();
+  }
+
+  /** The first live fault for this request, with one use taken off it. */
+  takeFault(method: string, target: string): Fault | undefined {
+    const text = target.toLowerCase();
+    const fault = this.faults.find(
+      (f) => f.remaining > 0 && text.includes(f.path) && (f.method === undefined || f.method === method.toUpperCase()),
+    );
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    return fault;
+  }
+}
+
+function authorizationKind(ctx: SandboxContext, header: string | undefined): AuthorizationKind {
+  const parsed = parseAuthorization(header);
+  if ('problem' in parsed) return parsed.problem === 'none' ? 'none' : 'invalid';
+  return ctx.auth.findToken(parsed.token)?.kind ?? 'invalid';
+}
+
+async function bodyForLog(request: Request): Promise<unknown> {
+  if (request.method === 'GET' || request.method === 'HEAD') return undefined;
+  const text = await request.clone().text();
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Logs each `/api` request, then applies a matching fault before the real handler. */
+export function observeRequests(state: TestState, ctx: SandboxContext): MiddlewareHandler<SandboxEnv> {
+  return async (c, next) => {
+    const url = new URL(c.req.url);
+    const entry: LoggedRequest = {
+      method: c.req.method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      authorization: authorizationKind(ctx, c.req.header('authorization')),
+    };
+    const body = await bodyForLog(c.req.raw);
+    if (body !== undefined) entry.body = body;
+    state.requests.push(entry);
+    if (state.requests.length > MAX_LOGGED) state.requests.shift();
+    state.counts.set(url.pathname, (state.counts.get(url.pathname) ?? 0) + 1);
+
+    const fault = state.takeFault(c.req.method, url.pathname + url.search);
+    if (fault && fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault?.drop) {
+      entry.status = 0;
+      return new Response(null, { status: DROP_STATUS, headers: { [DROP_HEADER]: '1' } });
+    }
+    if (fault?.status !== undefined) {
+      entry.status = fault.status;
+      return reply(c, fault.body === undefined ? { message: 'Injected fault' } : fault.body, fault.status);
+    }
+    await next();
+    entry.status = Number(c.res.headers.get(WIRE_STATUS_HEADER) ?? c.res.status);
+  };
+}
+
+function readFault(body: Record<string, unknown>): Fault {
+  const path = str(body, 'path').toLowerCase();
+  const method = optional(body, 'method', str)?.toUpperCase();
+  const status = optional(body, 'status', (o, f) => int(o, f, { min: 200, max: 999 }));
+  const drop = optional(body, 'drop', bool) ?? false;
+  const delayMs = optional(body, 'delayMs', (o, f) => int(o, f, { min: 0, max: MAX_DELAY_MS })) ?? 0;
+  const times = optional(body, 'times', (o, f) => int(o, f, { min: 1 }));
+  if (drop && status !== undefined) throw badRequest('A fault either drops the connection or answers with a status, not both.');
+  if (!drop && status === undefined && delayMs === 0) throw badRequest('A fault needs status, drop or delayMs.');
+  if (body.body !== undefined && status === undefined) throw badRequest('body needs a status.');
+  return { path, method, status, body: body.body, drop, delayMs, remaining: times ?? Infinity };
+}
+
+export function testRoutes(state: TestState, ctx: SandboxContext, reset: () => void): Hono<SandboxEnv> {
+  const routes = new Hono<SandboxEnv>();
+
+  routes.post('/reset', (c) => {
+    reset();
+    return reply(c, {});
+  });
+
+  routes.post('/fault', async (c) => {
+    state.faults.push(readFault(await readJsonBody(c)));
+    return reply(c, {});
+  });
+  routes.delete('/fault', (c) => {
+    state.faults = [];
+    return reply(c, {});
+  });
+
+  routes.get('/requests', (c) => reply(c, state.requests));
+  routes.delete('/requests', (c) => {
+    state.clearRequests();
+    return reply(c, {});
+  });
+  routes.get('/counts', (c) => reply(c, Object.fromEntries(state.counts)));
+
+  routes.get('/sms', (c) => reply(c, ctx.sms.latest(queryStr(c, 'phone'))));
+
+  routes.all('*', (c) => reply(c, { message: 'Not found.' }, 404));
+  return routes;
+}
