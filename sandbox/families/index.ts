@@ -1,5 +1,10 @@
 import type { Family } from '../context';
 import { auth } from './auth';
+import { offers } from './offers';
+import { claims } from './claims';
+import { wallet } from './wallet';
+import { accounts } from './accounts';
+import { referral } from './referral';
 
 /**
  * Every family of calls, in the order their tables are seeded and their routes added.
@@ -11,4 +16,4 @@ import { auth } from './auth';
  * route already matches must be added by a family listed earlier; auth keeps its
  * `/user/:userName` to segments starting with "0" for that reason.
  */
-export const families: readonly Family[] = [auth];
+export const families: readonly Family[] = [auth, accounts, referral, offers, claims, wallet];

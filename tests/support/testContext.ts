@@ -49,11 +49,13 @@ export interface TestAppOptions {
   /** Replaces the back end with a scripted reply function. */
   reply?: (req: Request) => Response | Promise<Response>;
   pushUrl?: string;
+  /** The newest app version the back end knows. */
+  latestVersion?: string;
 }
 
 /** The real app services and root controller on a fake phone, against the in-process sandbox. */
 export function createTestApp(opts: TestAppOptions = {}): TestApp {
-  const sandbox = createSandbox({ testMode: true, log: () => undefined });
+  const sandbox = createSandbox({ testMode: true, log: () => undefined, latestVersion: opts.latestVersion });
   const inner = opts.reply ? (async (input: RequestInfo | URL, init?: RequestInit) => {
     const req = new Request(input, init);
     return opts.reply!(req);
@@ -127,4 +129,13 @@ export async function storedMember(t: TestApp): Promise<void> {
   }));
   const data = await tok.json();
   t.kv.setItem('user', JSON.stringify({ data, profile: { id: 1, userName: DEMO.userName } }));
+}
+
+/** Starts the app and signs the demo member in through the root controller. */
+export async function signedIn(t: TestApp, userName = DEMO.userName, password = DEMO.password): Promise<void> {
+  await t.start();
+  await t.wait(50);
+  const res = await t.http.post('/account/user/token', { userName, MobileNumber: userName, password });
+  await t.main.loginUser({ data: res.data });
+  await t.wait(50);
 }

@@ -4,6 +4,8 @@ import { installPopupOps } from './popupOps';
 import { installConnection } from './connection';
 import { installSession } from './session';
 import { installOutside } from './outside';
+import { installSocial } from './social';
+import { EventBus } from '../../services/events';
 
 export type { MainController, RootState, UserRecord, Profile, TokenAnswer, DeviceFlags } from './types';
 
@@ -25,13 +27,11 @@ function createRootState(): RootState {
 
 /** `mainController`: created once per page; composed of one module per concern. */
 export function createMainController(deps: MainDeps): MainController {
-  const main = { ...deps, state: createRootState() } as MainController;
+  const main = { ...deps, state: createRootState(), events: new EventBus() } as MainController;
   installPopupOps(main);
   installConnection(main);
   installSession(main);
   installOutside(main);
-  main.startSocialLogin = (provider) => {
-    main.doError(`Signing in with ${provider} is not available in this version of the app yet.`);
-  };
+  installSocial(main);
   return main;
 }

@@ -7,6 +7,7 @@ import type { SharedRecords } from '../../services/records';
 import type { Platform, PushRegistryClient } from '../../platform/ports';
 import type { AppInfo, DeploymentSettings } from '../../services/appInfo';
 import type { DeepLinkMatch } from '../../shell/deepLinks';
+import type { EventBus } from '../../services/events';
 
 export interface TokenAnswer {
   token_type: string;
@@ -69,6 +70,8 @@ export interface MainDeps {
 /** The root controller: one per page, reached by every screen. */
 export interface MainController extends MainDeps {
   state: RootState;
+  /** App-wide events between screens. */
+  events: EventBus;
 
   // popups
   doSuccessMessage(msg: PopupBody, title?: string, callback?: () => void, buttonText?: string): Popup;

@@ -1,0 +1,142 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { expect } from 'vitest';
+import { startServer } from '../../sandbox/server';
+import { CHROMIUM_ARGS, findChromium } from './browser';
+import { E2E_DIST } from './globalSetup';
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export const DEMO = { userName: '0821234567', password: 'snap1234', firstName: 'Thandi' };
+const CLIENT_SECRET = 'bW9iaWxlLXNhbmRib3gtMDE=';
+
+export const PHONE = { width: 390, height: 844 };
+
+let browser: Browser | null = null;
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export interface Journey {
+  page: Page;
+  context: BrowserContext;
+  url: string;
+  /** Uncaught page errors so far. */
+  errors: string[];
+  consoleLines: string[];
+  /** Secrets that must never reach the console. */
+  secrets: Set<string>;
+  api(path: string, init?: RequestInit): Promise<Response>;
+  fault(f: Record<string, unknown>): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** The sandbox's log of requests since the last clear. */
+  requests(): Promise<Array<{ method: string; path: string; query: string; authorization: string }>>;
+  clearRequests(): Promise<void>;
+  /** axe-core on the page as it is now; serious or critical findings fail the journey. */
+  a11y(label: string): Promise<void>;
+  /** Checks the page errors and console, then closes everything. */
+  finish(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Path the browser opens first. */
+  path?: string;
+  /** localStorage entries present before the app starts. */
+  storage?: Record<string, string>;
+}
+
+/** A fresh sandbox on a free loopback port serving the built app, and a phone-sized page on it. */
+export async function openJourney(opts: OpenOptions = {}): Promise<Journey> {
+  const server = await startServer({ port: 0, staticDir: E2E_DIST, testMode: true, log: () => undefined });
+  const b = await launch();
+  const context = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  const secrets = new Set<string>([CLIENT_SECRET, DEMO.password]);
+  page.on('pageerror', (e) => errors.push(String(e?.stack ?? e)));
+  page.on('console', (m) => consoleLines.push(m.text()));
+  // Every token the back end hands out is a secret from then on.
+  page.on('response', async (r) => {
+    if (!/\/account\/(client|user)\/token|\/social\/ObtainLocalAccessToken|\/account\/user\/register/i.test(r.url())) return;
+    try {
+      const body = await r.json();
+      if (typeof body?.access_token === 'string') secrets.add(body.access_token);
+    } catch {
+      // not a token answer
+    }
+  });
+  if (opts.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, opts.storage);
+  }
+  const url = server.url;
+  const api = (path: string, init?: RequestInit) => fetch(`${url}${path}`, init);
+  const journey: Journey = {
+    page,
+    context,
+    url,
+    errors,
+    consoleLines,
+    secrets,
+    api,
+    async fault(f) {
+      await api('/__test/fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(f) });
+    },
+    async clearFaults() {
+      await api('/__test/fault', { method: 'DELETE' });
+    },
+    async requests() {
+      return (await api('/__test/requests')).json();
+    },
+    async clearRequests() {
+      await api('/__test/requests', { method: 'DELETE' });
+    },
+    async a11y(label: string) {
+      await page.evaluate(AXE_SOURCE);
+      const result = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: unknown }> }> }> } }).axe;
+        const r = await axe.run(document, { resultTypes: ['violations'] });
+        return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 3).map((n) => JSON.stringify(n.target)) }));
+      });
+      const bad = result.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(bad, `accessibility on ${label}`).toEqual([]);
+    },
+    async finish() {
+      try {
+        expect(errors, 'uncaught page errors').toEqual([]);
+        const leaks = consoleLines.filter((line) => [...secrets].some((s) => s && line.includes(s)));
+        expect(leaks, 'secrets in the console').toEqual([]);
+      } finally {
+        await context.close();
+        await server.close();
+      }
+    },
+  };
+  await page.goto(`${url}${opts.path ?? '/'}`);
+  return journey;
+}
+
+/** Signs the demo member in through the screens. */
+export async function signIn(j: Journey): Promise<void> {
+  const { page } = j;
+  await page.getByRole('button', { name: 'Log in' }).first().click();
+  await page.getByLabel('Mobile number').fill(DEMO.userName);
+  await page.getByRole('button', { name: 'Start snapn!' }).click();
+  await page.getByText(`you again ${DEMO.firstName}.`).waitFor();
+  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL('**/app/coupons');
+}
