@@ -385,7 +385,7 @@ describe('strict bodies and unknown paths', () => {
 });
 
 describe('test interface', () => {
-  const fault = (spec: Record<string, unknown>) => call('POST', '/__test/fault', { body: spec });
+  const fault = (definition: Record<string, unknown>) => call('POST', '/__test/fault', { body: definition });
   const verify = async (token: string) => (await call('GET', '/api/account/token/verify', { token })).status;
 
   it('answers matching requests with the injected status, for the given number of times', async () => {
@@ -452,8 +452,8 @@ describe('test interface', () => {
     ['a drop with a status', { path: '/x', drop: true, status: 500 }],
     ['a status that is no number', { path: '/x', status: '500' }],
     ['zero times', { path: '/x', status: 500, times: 0 }],
-  ])('refuses a fault with %s', async (_name, spec) => {
-    const res = await fault(spec);
+  ])('refuses a fault with %s', async (_name, definition) => {
+    const res = await fault(definition);
     expect(res.status).toBe(400);
     expect(res.body.message).toEqual(expect.any(String));
   });
@@ -551,8 +551,8 @@ describe('startServer', () => {
   });
 
   it('drops the connection without an answer, and writes statuses above 599', async () => {
-    const inject = (spec: unknown) =>
-      fetch(`${server.url}/__test/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(spec) });
+    const inject = (definition: unknown) =>
+      fetch(`${server.url}/__test/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(definition) });
     await inject({ path: '/token/verify', drop: true, times: 1 });
     await expect(fetch(`${server.url}/api/account/token/verify`)).rejects.toThrow(TypeError);
     await inject({ path: '/token/verify', status: 803, times: 1 });
