@@ -1,7 +1,7 @@
 import type { Settings } from './context';
 
 // Development-only value, shared with the app's default build settings; never logged.
-const DEV_CLIENT_SECRET = 'bW9iaWxlLXNhbmRib3gtMDE=';
+const DEV_CLIENT_SECRET = 'bW9iaWxlLXNhbmRib3gtMQ==';
 const DEFAULT_LATEST_VERSION = '1.7.1';
 
 const VERSION = /^\d+(\.\d+)*$/;

@@ -92,6 +92,15 @@ export function createBrowserPlatform(): Platform {
     orientation: screen.orientation && 'lock' in screen.orientation
       ? { lock: (o) => (screen.orientation as unknown as { lock(o: string): Promise<void> }).lock(o) }
       : null,
+    inAppBrowser: null,
+    share: null,
+    facebookShare: null,
+    clipboard: null,
+    camera: null,
+    permissions: null,
+    keyboard: null,
+    datePicker: null,
+    spinner: null,
     fetch: window.fetch.bind(window),
   };
 }

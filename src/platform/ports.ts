@@ -77,6 +77,28 @@ export interface Splash { hide(): void }
 export interface StatusBar { styleDefault(): void }
 export interface Orientation { lock(o: 'landscape' | 'portrait'): Promise<void> }
 
+export type BrowserEventName = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+export interface BrowserEvent { url: string; message?: string }
+/** A browser window the app opened and can watch and close. */
+export interface InAppBrowserWindow {
+  on(event: BrowserEventName, fn: (e: BrowserEvent) => void): void;
+  close(): void;
+}
+export interface InAppBrowser {
+  open(url: string, options: { location: boolean; clearCache: boolean; clearSessionCache: boolean }): InAppBrowserWindow;
+}
+export interface ShareOptions { message?: string; subject?: string; url?: string; image?: string }
+export interface Share { share(o: ShareOptions): Promise<void> }
+export interface FacebookShare { showDialog(o: { href: string; picture?: string; caption?: string; description?: string }): Promise<void> }
+export interface Clipboard { copy(text: string): Promise<void> }
+export interface CameraOptions { quality: number; targetWidth: number; targetHeight: number; correctOrientation: boolean; saveToPhotoAlbum: boolean }
+/** Takes one new picture; resolves with an address the page can load (or null when cancelled). */
+export interface Camera { getPicture(o: CameraOptions): Promise<string | null> }
+export interface Permissions { requestCamera(): Promise<boolean> }
+export interface Keyboard { close(): void; onShow(fn: () => void): () => void }
+export interface DatePicker { pick(o: { date: Date; minDate?: Date; maxDate?: Date }): Promise<Date | null> }
+export interface Spinner { show(): void; hide(): void }
+
 export interface Platform {
   lifecycle: Lifecycle;
   backButton: BackButton;
@@ -96,5 +118,14 @@ export interface Platform {
   splash: Splash | null;
   statusBar: StatusBar | null;
   orientation: Orientation | null;
+  inAppBrowser: InAppBrowser | null;
+  share: Share | null;
+  facebookShare: FacebookShare | null;
+  clipboard: Clipboard | null;
+  camera: Camera | null;
+  permissions: Permissions | null;
+  keyboard: Keyboard | null;
+  datePicker: DatePicker | null;
+  spinner: Spinner | null;
   fetch: typeof fetch;
 }

@@ -17,7 +17,7 @@ export const appInfo: AppInfo = Object.freeze({
   version: '1.7.1',
   api_url: setting('VITE_API_URL', '/api').replace(/\/+$/, ''),
   client_id: 'mobile',
-  client_secret: setting('VITE_CLIENT_SECRET', 'bW9iaWxlLXNhbmRib3gtMDE='),
+  client_secret: setting('VITE_CLIENT_SECRET', 'bW9iaWxlLXNhbmRib3gtMQ=='),
 });
 
 export interface DeploymentSettings {

@@ -10,7 +10,7 @@ const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 export const DEMO = { userName: '0821234567', password: 'snap1234', firstName: 'Thandi' };
-const CLIENT_SECRET = 'bW9iaWxlLXNhbmRib3gtMDE=';
+const CLIENT_SECRET = 'bW9iaWxlLXNhbmRib3gtMQ==';
 
 export const PHONE = { width: 390, height: 844 };
 

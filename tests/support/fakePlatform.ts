@@ -141,6 +141,15 @@ export function createFakePlatform(opts: FakeOptions): FakePlatform {
     splash: { hide: () => void calls.splashHidden++ },
     statusBar: { styleDefault: () => void calls.statusBar++ },
     orientation: null,
+    inAppBrowser: null,
+    share: null,
+    facebookShare: null,
+    clipboard: null,
+    camera: null,
+    permissions: null,
+    keyboard: null,
+    datePicker: null,
+    spinner: null,
     fetch: opts.fetch,
     pressBack() {
       const top = [...backHandlers].sort((a, b) => b.priority - a.priority)[0];

@@ -85,7 +85,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const kv = opts.kv ?? new MemoryStore();
   const platform = createFakePlatform({ fetch: recording, files: opts.files, push: opts.push, kv, fileStore: opts.fileStore });
   const ctx = createAppContext(platform, {
-    appInfo: { version: '1.7.1', api_url: API, client_id: 'mobile', client_secret: 'bW9iaWxlLXNhbmRib3gtMDE=' },
+    appInfo: { version: '1.7.1', api_url: API, client_id: 'mobile', client_secret: 'bW9iaWxlLXNhbmRib3gtMQ==' },
     settings: { ...settings, pushUrl: opts.pushUrl ?? (opts.push ? 'https://push.example/hub' : '') },
   });
   const t = ctx as TestApp;
@@ -120,7 +120,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
 export async function storedMember(t: TestApp): Promise<void> {
   const res = await t.sandbox.app.fetch(new Request(`${API}/account/client/token`, {
     method: 'POST', headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ClientId: 'mobile', ClientSecret: 'bW9iaWxlLXNhbmRib3gtMDE=' }),
+    body: JSON.stringify({ ClientId: 'mobile', ClientSecret: 'bW9iaWxlLXNhbmRib3gtMQ==' }),
   }));
   const client = await res.json();
   const tok = await t.sandbox.app.fetch(new Request(`${API}/account/user/token`, {

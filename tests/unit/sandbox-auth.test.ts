@@ -7,7 +7,7 @@ import { sandboxFetch } from '../../sandbox/in-process';
 import { startServer } from '../../sandbox/server';
 import { demoCredentials, demoMember, secondMember, socialMember } from '../../sandbox/seed-info';
 
-const SECRET = 'bW9iaWxlLXNhbmRib3gtMDE=';
+const SECRET = 'bW9iaWxlLXNhbmRib3gtMQ==';
 const WRONG = 'The user name or password is incorrect.';
 const START = Date.UTC(2026, 0, 5, 8, 0, 0);
 

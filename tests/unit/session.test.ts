@@ -20,7 +20,7 @@ describe('first start, signed out', () => {
     await t.start();
     await t.wait(50);
     expect(paths().slice(0, 2)).toEqual(['POST /account/client/token', 'POST /user/isappupdated']);
-    expect(t.requests[0].body).toEqual({ ClientId: 'mobile', ClientSecret: 'bW9iaWxlLXNhbmRib3gtMDE=' });
+    expect(t.requests[0].body).toEqual({ ClientId: 'mobile', ClientSecret: 'bW9iaWxlLXNhbmRib3gtMQ==' });
     // The update check goes out before any token is attached.
     expect(t.requests[1].authorization).toBeNull();
     expect(t.requests[1].query).toEqual({ appVersion: '1.7.1' });
