@@ -56,6 +56,7 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   if (testMode) app.use('/api/*', observeRequests(testState, ctx));
   app.route('/api', api);
   if (testMode) app.route('/__test', testRoutes(testState, ctx, reset));
+  for (const family of families) family.pages?.(app, ctx);
   if (opts.staticDir) app.get('*', staticFiles(opts.staticDir));
 
   app.notFound((c) => reply(c, { message: 'Not found.' }, 404));

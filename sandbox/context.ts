@@ -62,6 +62,8 @@ export interface Family {
   readonly schema: string;
   seed(db: Database, ctx: SandboxContext): void;
   routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void;
+  /** Routes outside `/api`: pictures, stand-in outside pages, test-only views. */
+  pages?(app: Hono<SandboxEnv>, ctx: SandboxContext): void;
 }
 
 export function createContext(init: {
