@@ -1,4 +1,5 @@
-// Only the Ionic components the app uses are defined, each from its own module.
+// The frame's Ionic components, each from its own module. Screens define the others they use
+// (inputs, lists, check boxes...) in their own lazy chunks, to keep the first load small.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
@@ -11,12 +12,7 @@ import { defineCustomElement as content } from '@ionic/core/components/ion-conte
 import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 
 let done = false;
 
@@ -25,5 +21,5 @@ export function defineIonic(): void {
   done = true;
   // iOS look and transitions on every platform; popup bodies are cleaned before they get here.
   initialize({ mode: 'ios', innerHTMLTemplatesEnabled: true, hardwareBackButton: false, swipeBackEnabled: false });
-  for (const define of [app, header, toolbar, title, buttons, button, icon, content, tabBar, tabButton, label, list, item, input, badge, alert, spinner]) define();
+  for (const define of [app, header, toolbar, title, buttons, button, icon, content, tabBar, tabButton, label, alert]) define();
 }
