@@ -1,4 +1,4 @@
-import { watch } from 'vue';
+import { shallowReactive, watch } from 'vue';
 import { Http } from '../services/http';
 import { StorageService } from '../services/storage';
 import { PopupStack } from '../services/popups';
@@ -46,7 +46,7 @@ export function createAppContext(platform: Platform, opts: BootstrapOptions = {}
     settings: opts.settings ?? defaultSettings,
   });
   lockloading = () => main.state.lockloading;
-  const shell: AppContext['shell'] = { app: null };
+  const shell: AppContext['shell'] = shallowReactive({ app: null });
   const ctx: AppContext = { main, nav, http, platform, records, shell };
   late.ctx = ctx;
 

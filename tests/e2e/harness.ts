@@ -1,10 +1,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import { startServer } from '../../sandbox/server';
 import { CHROMIUM_ARGS, findChromium } from './browser';
-import { E2E_DIST } from './globalSetup';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -56,7 +55,7 @@ export interface OpenOptions {
 
 /** A fresh sandbox on a free loopback port serving the built app, and a phone-sized page on it. */
 export async function openJourney(opts: OpenOptions = {}): Promise<Journey> {
-  const server = await startServer({ port: 0, staticDir: E2E_DIST, testMode: true, log: () => undefined });
+  const server = await startServer({ port: 0, staticDir: inject('e2eDist'), testMode: true, log: () => undefined });
   const b = await launch();
   const context = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
@@ -105,6 +104,10 @@ export async function openJourney(opts: OpenOptions = {}): Promise<Journey> {
       await api('/__test/requests', { method: 'DELETE' });
     },
     async a11y(label: string) {
+      // Let opening and closing popups finish their animations: a half-faded popup has no real contrast.
+      await page
+        .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), null, { timeout: 3000 })
+        .catch(() => undefined);
       await page.evaluate(AXE_SOURCE);
       const result = await page.evaluate(async () => {
         const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: unknown }> }> }> } }).axe;
@@ -112,6 +115,10 @@ export async function openJourney(opts: OpenOptions = {}): Promise<Journey> {
         return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 3).map((n) => JSON.stringify(n.target)) }));
       });
       const bad = result.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      if (bad.length) {
+        mkdirSync('test-results', { recursive: true });
+        await page.screenshot({ path: `test-results/a11y-${label.replace(/[^a-z0-9]+/gi, '-')}.png` });
+      }
       expect(bad, `accessibility on ${label}`).toEqual([]);
     },
     async finish() {

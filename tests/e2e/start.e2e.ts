@@ -9,6 +9,8 @@ describe('start and sign-in', () => {
     const { page } = j;
     await page.waitForURL('**/login/choose');
     await expect.poll(() => page.evaluate(() => document.body.className)).toContain('isready');
+    // The screen hides the pager again 2 and 3 seconds after it opens, whatever the slide.
+    await page.waitForTimeout(3100);
     await page.getByRole('button', { name: 'Get Started!' }).click();
     await expect.poll(() => page.locator('.landing-pager').getAttribute('class')).not.toContain('hidden');
     await page.getByRole('button', { name: 'Next slide' }).click();
