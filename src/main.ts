@@ -23,11 +23,15 @@ async function platformForThisDevice(): Promise<Platform> {
 }
 
 async function boot() {
-  defineIonic();
   const platform = await platformForThisDevice();
   const ctx = createAppContext(platform);
-  ctx.main.popups.setRenderer(createIonicPopupRenderer());
+  // The session check goes out first: the page stays hidden until it ends, so nothing else may delay it.
+  const started = startApp(ctx);
+  // Let the stored records come back and the request leave before the page is built.
+  await new Promise((r) => setTimeout(r, 0));
 
+  defineIonic();
+  ctx.main.popups.setRenderer(createIonicPopupRenderer());
   // The body shows once the platform and the first session check are both ready.
   watchEffect(() => {
     document.body.classList.toggle('platform-ready', ctx.main.state.pageMarks.platform);
@@ -42,8 +46,7 @@ async function boot() {
   const vueApp = createApp(App);
   vueApp.provide(APP_CONTEXT, ctx);
   vueApp.mount('#app');
-  (window as { __mirrowa?: unknown }).__mirrowa = import.meta.env.DEV ? ctx : undefined;
-  await startApp(ctx);
+  await started;
 }
 
 void boot();

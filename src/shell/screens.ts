@@ -1,22 +1,25 @@
 import type { StateDef } from './navigation';
+// The first screens a start shows are part of the first load: no extra round trip before them.
+import Home from '../templates/Home.vue';
+import LoginChoose from '../templates/login/LoginChoose.vue';
 
 /** The screen table: every named state with its route, slot and view. */
 export function screenTable(onLogout: () => void): StateDef[] {
   return [
-    { name: 'home', url: '/home', hideNavBar: true, view: () => import('../templates/Home.vue') },
+    { name: 'home', url: '/home', hideNavBar: true, view: async () => Home },
     { name: 'logout', url: '/logout', action: onLogout },
-    { name: 'loginchoose', url: '/login/choose', hideNavBar: true, view: () => import('../templates/login/LoginChoose.vue') },
+    { name: 'loginchoose', url: '/login/choose', hideNavBar: true, view: async () => LoginChoose },
     { name: 'loginjourney', url: '/login/journey', hideNavBar: true, view: () => import('../templates/login/LoginJourney.vue') },
     { name: 'loginlogin', url: '/login/login', title: 'Log in', view: () => import('../templates/login/Login.vue') },
     { name: 'loginlogin2', url: '/login/login-step2', title: 'Log in', view: () => import('../templates/login/Login2.vue') },
-    { name: 'loginforgot1', url: '/login/forgot1', title: 'Forgot password', view: () => import('../templates/login/Forgot1.vue') },
-    { name: 'loginforgot2', url: '/login/forgot2', title: 'Forgot password', view: () => import('../templates/login/Forgot2.vue') },
-    { name: 'loginforgot3', url: '/login/forgot3', title: 'Forgot password', view: () => import('../templates/login/Forgot3.vue') },
-    { name: 'loginregister', url: '/login/register', title: 'Join', view: () => import('../templates/login/Register.vue') },
-    { name: 'loginregisterverify', url: '/login/registerverify', title: 'Join', view: () => import('../templates/login/RegisterVerify.vue') },
-    { name: 'loginregister1', url: '/login/register1', title: 'Join', view: () => import('../templates/login/Register1.vue') },
-    { name: 'loginregister2', url: '/login/register2', title: 'Join', view: () => import('../templates/login/Register2.vue') },
-    { name: 'loginregister3', url: '/login/register3', title: 'Join', view: () => import('../templates/login/Register3.vue') },
+    { name: 'loginforgot1', url: '/login/forgot1', title: 'Login', view: () => import('../templates/login/Forgot1.vue') },
+    { name: 'loginforgot2', url: '/login/forgot2', title: 'Login', view: () => import('../templates/login/Forgot2.vue') },
+    { name: 'loginforgot3', url: '/login/forgot3', title: 'Login', view: () => import('../templates/login/Forgot3.vue') },
+    { name: 'loginregister', url: '/login/register', title: 'Sign up', view: () => import('../templates/login/Register.vue') },
+    { name: 'loginregisterverify', url: '/login/registerverify', title: 'Sign up', view: () => import('../templates/login/RegisterVerify.vue') },
+    { name: 'loginregister1', url: '/login/register1', title: 'Sign up', view: () => import('../templates/login/Register1.vue') },
+    { name: 'loginregister2', url: '/login/register2', title: 'Sign up', view: () => import('../templates/login/Register2.vue') },
+    { name: 'loginregister3', url: '/login/register3', title: 'Sign up', view: () => import('../templates/login/Register3.vue') },
     { name: 'app', url: '/app', abstract: true },
 
     { name: 'app.coupons', url: '/app/coupons', slot: 'app-coupons', title: 'Offers', view: () => import('../templates/offers/Coupons.vue') },
@@ -36,10 +39,10 @@ export function screenTable(onLogout: () => void): StateDef[] {
     { name: 'app.wallet-faq', url: '/app/wallet/faq', slot: 'app-wallet', cache: false, title: 'Wallet', view: () => import('../templates/wallet/WalletFaq.vue') },
     { name: 'app.account', url: '/app/account', slot: 'app-account', cache: false, title: 'More', hideBackButton: true, view: () => import('../templates/account/Menu.vue') },
     { name: 'app.profile', url: '/app/account/profile', slot: 'app-account', title: 'My Profile', view: () => import('../templates/account/Profile.vue') },
-    { name: 'app.profilepass', url: '/app/account/changepass', slot: 'app-account', title: 'Change password', view: () => import('../templates/account/ProfilePass.vue') },
+    { name: 'app.profilepass', url: '/app/account/changepass', slot: 'app-account', title: 'My Account', view: () => import('../templates/account/ProfilePass.vue') },
     { name: 'app.faq', url: '/app/account/faq', slot: 'app-account', title: "FAQ's", view: () => import('../templates/account/Faq.vue') },
-    { name: 'app.cash', url: '/app/account/cash', slot: 'app-account', title: 'Invite Friends', view: () => import('../templates/account/Cash.vue') },
-    { name: 'app.loyalty', url: '/app/account/loyalty', slot: 'app-account', title: 'Snapper Ranking', view: () => import('../templates/account/Loyalty.vue') },
+    { name: 'app.cash', url: '/app/account/cash', slot: 'app-account', title: 'Invite Friends', closeTo: '/app/coupons', view: () => import('../templates/account/Cash.vue') },
+    { name: 'app.loyalty', url: '/app/account/loyalty', slot: 'app-account', title: 'Snapper Ranking', closeTo: '/app/coupons', view: () => import('../templates/account/Loyalty.vue') },
     { name: 'app.contact', url: '/app/account/contact', slot: 'app-account', title: 'holla at us', view: () => import('../templates/account/Contact.vue') },
     { name: 'app.how', url: '/app/account/how', slot: 'app-account', title: 'How it works', view: () => import('../templates/account/How.vue') },
     { name: 'app.where', url: '/app/account/where', slot: 'app-account', title: 'Where it works', view: () => import('../templates/account/Where.vue') },
