@@ -9,14 +9,19 @@ export function installConnection(main: MainController): void {
   main.loadingShow = () => overlay.requestShow();
   main.loadingHide = () => overlay.requestHide();
 
+  let lockHolder = 0;
   main.withLockedLoading = async (work) => {
+    const holder = ++lockHolder;
     state.lockloading = true;
     try {
       return await work();
     } finally {
-      // Released on every outcome, so a failed chain can never leave the overlay up.
-      state.lockloading = false;
-      overlay.requestHide();
+      // Released on every outcome, so a failed chain can never leave the overlay up;
+      // an older chain that ends late leaves a newer screen's hold alone.
+      if (holder === lockHolder) {
+        state.lockloading = false;
+        overlay.requestHide();
+      }
     }
   };
 
