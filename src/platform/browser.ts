@@ -1,4 +1,6 @@
 import type { Platform, BackButton, DeviceInfo } from './ports';
+import { browserShare } from './browser/share';
+import { browserClipboard } from './browser/clipboard';
 
 /** The back button of a browser: one guard entry in the history turns "back" into our handlers. */
 function browserBackButton(): BackButton {
@@ -93,9 +95,9 @@ export function createBrowserPlatform(): Platform {
       ? { lock: (o) => (screen.orientation as unknown as { lock(o: string): Promise<void> }).lock(o) }
       : null,
     inAppBrowser: null,
-    share: null,
+    share: browserShare(),
     facebookShare: null,
-    clipboard: null,
+    clipboard: browserClipboard(),
     camera: null,
     permissions: null,
     keyboard: null,

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform, PlatformName } from './ports';
 import { createBrowserPlatform } from './browser';
+import { capacitorShare } from './capacitor/share';
+import { capacitorClipboard } from './capacitor/clipboard';
 
 /** A phone's web view: the official plugins behind the same ports. Thin by design. */
 export async function createCapacitorPlatform(): Promise<Platform> {
@@ -90,6 +92,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     splash: { hide: () => void SplashScreen.hide() },
     statusBar: { styleDefault: () => void StatusBar.setStyle({ style: Style.Default }) },
     orientation: { lock: (o) => ScreenOrientation.lock({ orientation: o }) },
+    share: capacitorShare,
+    clipboard: capacitorClipboard,
   };
 }
 

@@ -37,6 +37,9 @@ export interface DeploymentSettings {
   tipsUrl: string;
   shareLink: string;
   sharePicture: string;
+  howVideoUrl: string;
+  appDownloadUrl: string;
+  supportEmail: string;
 }
 
 export const settings: DeploymentSettings = Object.freeze({
@@ -52,8 +55,11 @@ export const settings: DeploymentSettings = Object.freeze({
   pushKey: setting('VITE_PUSH_KEY'),
   pushSenderId: setting('VITE_PUSH_SENDER_ID'),
   socialReturnUrl: setting('VITE_SOCIAL_RETURN_URL'),
-  referralSignupUrl: setting('VITE_REFERRAL_SIGNUP_URL', 'https://mirrowa.example/signup'),
+  referralSignupUrl: setting('VITE_REFERRAL_SIGNUP_URL', 'https://mirrowa.example/account/signup-step1'),
   tipsUrl: setting('VITE_TIPS_URL', 'https://mirrowa.example/tips'),
   shareLink: setting('VITE_SHARE_LINK', 'https://mirrowa.example'),
   sharePicture: setting('VITE_SHARE_PICTURE', 'https://mirrowa.example/share.png'),
+  howVideoUrl: setting('VITE_HOW_VIDEO_URL', 'https://www.youtube-nocookie.com/embed/mirrowa-how'),
+  appDownloadUrl: setting('VITE_APP_DOWNLOAD_URL', 'https://mirrowa.example/download'),
+  supportEmail: setting('VITE_SUPPORT_EMAIL', 'help@mirrowa.example'),
 });

@@ -13,6 +13,8 @@ export interface StateDef {
   title?: string;
   hideNavBar?: boolean;
   hideBackButton?: boolean;
+  /** The title bar shows a close cross leading here instead of the back button. */
+  closeTo?: string;
   /** Never shown alone (the tab shell). */
   abstract?: boolean;
   /** Lazy view of the screen; absent for action-only states. */

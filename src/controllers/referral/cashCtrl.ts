@@ -1,0 +1,91 @@
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '../../shell/context';
+import { sanitizeHtml } from '../../services/sanitize';
+import { copyText, shareOrCopy } from './shareOrCopy';
+import { isRec, recs, text } from './values';
+
+export const HIGHLIGHTED = 'Encourage them to snap';
+export const INVITE_COPIED_TITLE = 'Invite link copied';
+export const INVITE_COPIED_TEXT = 'Sharing is not available here, so we copied your invite link. Paste it into a message to your friends.';
+
+export interface Friend {
+  fullname: string;
+  didSnap: boolean;
+  /** Cleaned markup, with the nudge to snap highlighted. */
+  messageHtml: string;
+}
+
+/**
+ * A friend's status line: the nudge gets its full stop and a highlight, then the
+ * whole line is cleaned. Cleaning last keeps markup built around our insertion
+ * from turning into attributes or script.
+ */
+export function friendMessageHtml(message: unknown): string {
+  const raw = text(message);
+  // A nudge that already ends in a full stop keeps just the one.
+  const marked = raw.replace(/Encourage them to snap\.?/g, `<strong class="highlight">${HIGHLIGHTED}.</strong>`);
+  return sanitizeHtml(marked);
+}
+
+/** The sign-up address with the member's code as `userPromoCode`, encoded so any code keeps the link whole. */
+export function inviteLink(signupUrl: string, code: string): string {
+  if (!code) return '';
+  const [base, hash] = splitHash(signupUrl);
+  const sep = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?';
+  return `${base}${sep}userPromoCode=${encodeURIComponent(code)}${hash}`;
+}
+
+function splitHash(url: string): [string, string] {
+  const i = url.indexOf('#');
+  return i < 0 ? [url, ''] : [url.slice(0, i), url.slice(i)];
+}
+
+export function readFriends(list: unknown): Friend[] {
+  return recs(list).map((f) => ({
+    fullname: text(f.fullname),
+    didSnap: f.didSnap === true,
+    messageHtml: friendMessageHtml(f.message),
+  }));
+}
+
+/** "Free Cash": the member's promo code, the invitation and the friends who joined with it. */
+export function CashCtrl(ctx: ScreenContext) {
+  const { main, http, nav, app } = ctx;
+  main.doTrackView('Free Cash');
+  app?.hideTabs();
+
+  const state = reactive({ referralCode: '', friends: [] as Friend[], copied: false, loaded: false });
+  const link = computed(() => inviteLink(main.settings.referralSignupUrl, state.referralCode));
+  const friendsHeading = computed(() => `${state.friends.length} friend has used your promo code to sign up so far.`);
+
+  async function load(): Promise<void> {
+    try {
+      const res = await http.post('/user/referralcode', { userId: main.state.user.profile?.id ?? '' });
+      const data = isRec(res.data) ? res.data : {};
+      state.referralCode = text(data.referralCode);
+      state.friends = readFriends(data.usedReferralCodes);
+    } catch {
+      // The HTTP layer has said what went wrong; the screen stays empty.
+    } finally {
+      state.loaded = true;
+    }
+  }
+  void load();
+
+  return {
+    state,
+    link,
+    friendsHeading,
+    /** The share sheet with the link alone. */
+    inviteFriends(): void {
+      if (!link.value) return;
+      void shareOrCopy(ctx, { url: link.value }, { value: link.value, title: INVITE_COPIED_TITLE, message: INVITE_COPIED_TEXT });
+    },
+    /** Copies the whole invitation link, not the bare code. */
+    async copyCode(): Promise<void> {
+      if (!link.value) return;
+      if (await copyText(ctx, link.value)) state.copied = true;
+    },
+    openTerms: () => nav.goPath('/app/account/about/terms'),
+  };
+}
