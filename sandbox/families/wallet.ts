@@ -1,9 +1,9 @@
 import type { Family } from '../context';
+import { ledgerSchema } from '../wallet/ledger';
 
-// Filled in when the wallet screens are built.
 export const wallet: Family = {
   name: 'wallet',
-  schema: '',
+  schema: ledgerSchema,
   seed() {},
   routes() {},
 };
