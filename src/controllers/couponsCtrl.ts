@@ -200,7 +200,8 @@ export function CouponsCtrl(ctx: ScreenContext) {
     state.loadFailed = false;
     scroller?.complete();
     if (offers.length === 0) state.couponsloaded = true;
-    sendImpressions(http, result.value, userid);
+    // Every offer held so far, earlier pages included; nothing is in front of the member yet without any.
+    if (result.value.length) sendImpressions(http, result.value, userid);
   }
 
   function clearAll(): void {
