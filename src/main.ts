@@ -33,10 +33,13 @@ async function boot() {
   defineIonic();
   ctx.main.popups.setRenderer(createIonicPopupRenderer());
   // The body shows once the platform and the first session check are both ready.
-  watchEffect(() => {
-    document.body.classList.toggle('platform-ready', ctx.main.state.pageMarks.platform);
-    document.body.classList.toggle('isready', ctx.main.state.pageMarks.session);
-  });
+  watchEffect(
+    () => {
+      document.body.classList.toggle('platform-ready', ctx.main.state.pageMarks.platform);
+      document.body.classList.toggle('isready', ctx.main.state.pageMarks.session);
+    },
+    { flush: 'sync' },
+  );
   // The address bar shows the current route.
   watchEffect(() => {
     const path = ctx.nav.view.current?.path;
