@@ -37,7 +37,7 @@ export function createPopupSlot<P extends ScreenPopup>(main: MainController): Po
       buttons: [],
       cssClass: '',
       scope: {},
-      closed: false,
+      closed: false as boolean,
       result,
       close(value?: unknown) {
         if (self.closed) return;
@@ -49,7 +49,7 @@ export function createPopupSlot<P extends ScreenPopup>(main: MainController): Po
       tap() {},
       setChecked() {},
       runAction() {},
-    } as ScreenPopup<T['kind']>;
+    } as unknown as ScreenPopup<T['kind']>;
     const self: T = markRaw(make(base));
     current.value = self;
     main.state.popup = self;
