@@ -97,6 +97,7 @@ function escapeHtml(s: string): string {
 /** The member named by `userId`, which must be the caller's own (a member token). */
 function ownMemberId(c: Context<SandboxEnv>, userId: unknown): number {
   const token = requireToken(c, ['client', 'member']);
+  if (typeof userId === 'string' && userId.trim() === '') throw badRequest('userId is required.');
   const id = int({ userId }, 'userId', { numericText: true });
   if (token.kind !== 'member' || token.memberId !== id) throw badRequest('userId is not the signed-in member.');
   return id;
@@ -147,7 +148,7 @@ function badgeSvg(level: LevelRow): string {
 ${stars}</svg>`;
 }
 
-const TROPHY_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" role="img" aria-label="Trophy">
+const TROPHY_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="8 10 104 100" role="img" aria-label="Trophy">
 <path d="M30 18 H90 V44 C90 62 76 74 60 74 C44 74 30 62 30 44 Z" fill="#ffd400" stroke="#1a1446" stroke-width="4"/>
 <path d="M30 26 H14 C14 44 22 52 32 54 M90 26 H106 C106 44 98 52 88 54" fill="none" stroke="#1a1446" stroke-width="4"/>
 <rect x="52" y="74" width="16" height="18" fill="#e0bb00" stroke="#1a1446" stroke-width="4"/>

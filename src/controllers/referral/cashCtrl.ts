@@ -21,10 +21,12 @@ export interface Friend {
  * from turning into attributes or script.
  */
 export function friendMessageHtml(message: unknown): string {
-  const raw = text(message);
-  // A nudge that already ends in a full stop keeps just the one.
-  const marked = raw.replace(/Encourage them to snap\.?/g, `<strong class="highlight">${HIGHLIGHTED}.</strong>`);
-  return sanitizeHtml(marked);
+  return sanitizeHtml(highlightNudge(text(message)));
+}
+
+/** Every nudge to snap, with its full stop, set apart for highlighting; one that has its full stop keeps just the one. */
+export function highlightNudge(message: string): string {
+  return message.replace(/Encourage them to snap\.?/g, `<strong class="highlight">${HIGHLIGHTED}.</strong>`);
 }
 
 /** The sign-up address with the member's code as `userPromoCode`, encoded so any code keeps the link whole. */
