@@ -1,6 +1,7 @@
 import type { Platform, BackButton, DeviceInfo } from './ports';
 import { browserShare } from './browser/share';
 import { browserClipboard } from './browser/clipboard';
+import { createBrowserInAppBrowser } from './browser/inAppBrowser';
 
 /** The back button of a browser: one guard entry in the history turns "back" into our handlers. */
 function browserBackButton(): BackButton {
@@ -94,7 +95,7 @@ export function createBrowserPlatform(): Platform {
     orientation: screen.orientation && 'lock' in screen.orientation
       ? { lock: (o) => (screen.orientation as unknown as { lock(o: string): Promise<void> }).lock(o) }
       : null,
-    inAppBrowser: null,
+    inAppBrowser: createBrowserInAppBrowser(),
     share: browserShare(),
     facebookShare: null,
     clipboard: browserClipboard(),

@@ -3,6 +3,7 @@ import type { Platform, PlatformName } from './ports';
 import { createBrowserPlatform } from './browser';
 import { capacitorShare } from './capacitor/share';
 import { capacitorClipboard } from './capacitor/clipboard';
+import { createCapacitorInAppBrowser } from './capacitor/inAppBrowser';
 
 /** A phone's web view: the official plugins behind the same ports. Thin by design. */
 export async function createCapacitorPlatform(): Promise<Platform> {
@@ -94,6 +95,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     orientation: { lock: (o) => ScreenOrientation.lock({ orientation: o }) },
     share: capacitorShare,
     clipboard: capacitorClipboard,
+    inAppBrowser: createCapacitorInAppBrowser(),
   };
 }
 

@@ -62,7 +62,11 @@ export interface Analytics {
   trackEvent(category: string, action: string, label: string, value: number): void;
 }
 export interface AdConversion { report(id: string, label: string, value: string, repeatable: boolean): void }
-export interface AppEvents { logEvent(name: string): void }
+export interface AppEvents {
+  logEvent(name: string): void;
+  /** A purchase event (amount and ISO currency); absent where the plugin has none. */
+  logPurchase?(amount: number, currency: string): void;
+}
 export interface Attribution { init(devKey: string, appId?: string): void }
 
 export interface RatingSettings {

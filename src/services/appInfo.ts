@@ -37,6 +37,10 @@ export interface DeploymentSettings {
   tipsUrl: string;
   shareLink: string;
   sharePicture: string;
+  /** Base of Google's OAuth 2 user-information service (the path /oauth2/v1/userinfo follows). */
+  googleUserinfoUrl: string;
+  /** Base of the Facebook Graph API (the object /me follows). */
+  facebookGraphUrl: string;
   howVideoUrl: string;
   appDownloadUrl: string;
   supportEmail: string;
@@ -59,6 +63,8 @@ export const settings: DeploymentSettings = Object.freeze({
   tipsUrl: setting('VITE_TIPS_URL', 'https://mirrowa.example/tips'),
   shareLink: setting('VITE_SHARE_LINK', 'https://mirrowa.example'),
   sharePicture: setting('VITE_SHARE_PICTURE', 'https://mirrowa.example/share.png'),
+  googleUserinfoUrl: setting('VITE_GOOGLE_USERINFO_URL', '/providers/google'),
+  facebookGraphUrl: setting('VITE_FACEBOOK_GRAPH_URL', '/providers/facebook'),
   howVideoUrl: setting('VITE_HOW_VIDEO_URL', 'https://www.youtube-nocookie.com/embed/mirrowa-how'),
   appDownloadUrl: setting('VITE_APP_DOWNLOAD_URL', 'https://mirrowa.example/download'),
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'help@mirrowa.example'),

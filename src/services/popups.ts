@@ -20,10 +20,23 @@ export interface PopupCheckbox {
   field: string;
 }
 
-/** A body: markup, optionally with check boxes bound to the scope. Links may carry `data-action="op"`. */
+/** A typed field inside the body, bound to a field of the popup's scope (read when a button is tapped). */
+export interface PopupInput {
+  field: string;
+  /** Accessible name of the field. */
+  label: string;
+  placeholder?: string;
+  /** Keyboard to offer, as the `inputmode` attribute. */
+  inputmode?: 'text' | 'numeric' | 'tel' | 'decimal';
+  minLength?: number;
+  required?: boolean;
+}
+
+/** A body: markup, optionally with check boxes or typed fields bound to the scope. Links may carry `data-action="op"`. */
 export interface RichBody {
   html: string;
   checkboxes?: PopupCheckbox[];
+  inputs?: PopupInput[];
 }
 
 export type PopupBody = string | RichBody;
@@ -36,6 +49,7 @@ export interface Popup {
   readonly title: string;
   readonly html: string;
   readonly checkboxes: PopupCheckbox[];
+  readonly inputs: PopupInput[];
   readonly buttons: PopupButton[];
   readonly cssClass: string;
   readonly scope: Scope;
@@ -49,11 +63,17 @@ export interface Popup {
   setChecked(field: string, checked: boolean): void;
   /** Runs a `data-action` link of the body. */
   runAction(name: string): void;
+  /** Sets a typed field's value, as typing into it would. */
+  setValue(field: string, value: string): void;
+  /** Replaces the body's markup while the popup stays open (an error line under a field). */
+  setHtml(html: string): void;
 }
 
 export interface PopupRenderer {
   present(p: Popup): void;
   dismiss(p: Popup): void;
+  /** Draws a changed body of an open popup. */
+  update?(p: Popup): void;
 }
 
 export interface PopupSpec {
@@ -64,6 +84,8 @@ export interface PopupSpec {
   cssClass: string;
   scope: Scope;
   onClose?: () => void;
+  /** Cleans markup given later through `setHtml`. */
+  clean?: (html: string) => string;
 }
 
 /** Open popups, newest last; renders through whatever renderer the page installed. */
@@ -89,6 +111,7 @@ export class PopupStack {
       title: spec.title,
       html: body.html ?? '',
       checkboxes: body.checkboxes ?? [],
+      inputs: body.inputs ?? [],
       buttons: spec.buttons,
       cssClass: spec.cssClass,
       scope: spec.scope,
@@ -116,6 +139,14 @@ export class PopupStack {
       runAction(name: string) {
         const fn = popup.scope[name];
         if (typeof fn === 'function') (fn as () => void).call(popup.scope);
+      },
+      setValue(field: string, value: string) {
+        popup.scope[field] = value;
+      },
+      setHtml(html: string) {
+        if (popup.closed) return;
+        (popup as { html: string }).html = spec.clean ? spec.clean(html) : html;
+        renderer()?.update?.(popup);
       },
     });
     this.open.push(popup);

@@ -14,17 +14,35 @@ export function createIonicPopupRenderer(): PopupRenderer {
           message: p.html,
           cssClass: p.cssClass.split(/\s+/).filter(Boolean),
           backdropDismiss: false,
-          inputs: p.checkboxes.map((cb) => ({
-            type: 'checkbox' as const,
-            label: cb.label,
-            checked: p.scope[cb.field] === true,
-            handler: (input: { checked?: boolean }) => p.setChecked(cb.field, input.checked === true),
-          })),
+          inputs: [
+            ...p.checkboxes.map((cb) => ({
+              type: 'checkbox' as const,
+              label: cb.label,
+              checked: p.scope[cb.field] === true,
+              handler: (input: { checked?: boolean }) => p.setChecked(cb.field, input.checked === true),
+            })),
+            ...p.inputs.map((f) => ({
+              type: 'text' as const,
+              name: f.field,
+              placeholder: f.placeholder,
+              value: typeof p.scope[f.field] === 'string' ? (p.scope[f.field] as string) : '',
+              attributes: Object.fromEntries(
+                Object.entries({ 'aria-label': f.label, inputmode: f.inputmode, minlength: f.minLength, required: f.required }).filter(
+                  ([, v]) => v !== undefined && v !== false,
+                ),
+              ),
+            })),
+          ],
           buttons: p.buttons.map((b, i) => ({
             text: b.text,
             cssClass: b.type ?? '',
             htmlAttributes: b.label ? { 'aria-label': b.label } : undefined,
-            handler: () => {
+            handler: (values?: Record<string, unknown>) => {
+              // Typed fields are read as the button is tapped.
+              for (const f of p.inputs) {
+                const v = values?.[f.field];
+                p.setValue(f.field, typeof v === 'string' ? v : '');
+              }
               p.tap(i);
               return false; // the model closes it, also when an action keeps it open
             },
@@ -44,6 +62,11 @@ export function createIonicPopupRenderer(): PopupRenderer {
           return el;
         });
       shown.set(p.id, made);
+    },
+    update(p: Popup) {
+      void shown.get(p.id)?.then((el) => {
+        el.message = p.html;
+      });
     },
     dismiss(p: Popup) {
       const made = shown.get(p.id);

@@ -15,6 +15,10 @@ export interface StateDef {
   hideBackButton?: boolean;
   /** The title bar shows a close cross leading here instead of the back button. */
   closeTo?: string;
+  /** The title bar shows a close cross that goes back one step instead of the back arrow. */
+  closeBack?: boolean;
+  /** The title bar's back arrow leads here instead of one step back. */
+  backTo?: string;
   /** Never shown alone (the tab shell). */
   abstract?: boolean;
   /** Lazy view of the screen; absent for action-only states. */

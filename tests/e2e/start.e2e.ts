@@ -41,7 +41,7 @@ describe('start and sign-in', () => {
     await page.getByLabel('Password').fill(DEMO.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.waitForURL('**/app/coupons');
-    await page.getByText('The offer list is not built yet.').waitFor();
+    await page.locator('ion-tab-bar').getByText('Offers').waitFor();
     await j.a11y('offers tab');
 
     await page.reload();

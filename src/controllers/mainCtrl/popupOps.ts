@@ -34,6 +34,7 @@ export function installPopupOps(main: MainController): void {
       cssClass: styles ? `${look} ${styles}` : look,
       scope: scope ?? (main as unknown as Scope),
       onClose: callback,
+      clean: sanitizeHtml,
     });
     if (record) state.popup = p;
     return p;

@@ -8,6 +8,7 @@ import type { Platform, PushRegistryClient } from '../../platform/ports';
 import type { AppInfo, DeploymentSettings } from '../../services/appInfo';
 import type { DeepLinkMatch } from '../../shell/deepLinks';
 import type { EventBus } from '../../services/events';
+import type { SocialMode, SocialObject } from './social';
 
 export interface TokenAnswer {
   token_type: string;
@@ -106,6 +107,12 @@ export interface MainController extends MainDeps {
   signOut(): void;
   /** Starts a sign-in through a social network; the accounts screens provide it. */
   startSocialLogin(provider: string, mode: 'login' | 'register'): void;
+  /** The back end's external login in a browser window, until the return address. */
+  doSocialLoginRegister(provider: string, mode: SocialMode): void;
+  /** Register mode completes the object from the provider's profile; login mode signs in. */
+  doSocialLoginRegister2(social: SocialObject, mode: SocialMode): Promise<void>;
+  socialRegister(social: SocialObject): void;
+  socialLogin(social: SocialObject): Promise<void>;
 
   // push, deep links, tracking
   initPushNotifications(): void;
