@@ -1,9 +1,9 @@
 import type { Family } from '../context';
-import { ledgerSchema } from '../wallet/ledger';
+import { pages } from '../wallet/pictures';
+import { routes } from '../wallet/routes';
+import { schema } from '../wallet/schema';
+import { seed } from '../wallet/seed';
 
-export const wallet: Family = {
-  name: 'wallet',
-  schema: ledgerSchema,
-  seed() {},
-  routes() {},
-};
+// Wallets credited by reviewed claims, their history, WiCodes, cash-out methods,
+// bank accounts for EFT and the cash-outs themselves.
+export const wallet: Family = { name: 'wallet', schema, seed, routes, pages };

@@ -7,8 +7,9 @@ CREATE TABLE wallets (
   member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
   balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
   lifetime_cents INTEGER NOT NULL DEFAULT 0,
-  can_cashout INTEGER NOT NULL DEFAULT 0,
   under_maintenance INTEGER NOT NULL DEFAULT 0,
+  -- 1 while the practice snap is still offered; the wallet record's simulateSlip is
+  -- true (the full wallet) once it is done.
   simulate_slip INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE wallet_history (
@@ -80,6 +81,19 @@ export function postEntry(db: Database, e: EntryInput): number {
   return Number(info.lastInsertRowid);
 }
 
+export function hasTable(db: Database, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+/** "Cash back: <shop>" for a claim whose shop is known. */
+export function claimDescription(db: Database, claimId: number): string {
+  if (!hasTable(db, 'claims') || !hasTable(db, 'retailers')) return 'Cash back approved';
+  const row = db
+    .prepare('SELECT r.name FROM claims c JOIN retailers r ON r.id = c.retailer_id WHERE c.id = ?')
+    .get(claimId) as { name: string } | undefined;
+  return row ? `Cash back: ${row.name}` : 'Cash back approved';
+}
+
 /**
  * Credits the approved cash back of a reviewed claim: the balance and its
  * "Redemption" history entry in one transaction. A claim is credited once; a
@@ -103,7 +117,7 @@ export function creditFromClaim(
       memberId,
       type: 'Redemption',
       cents,
-      description: input.description ?? 'Cash back approved',
+      description: input.description ?? claimDescription(db, claimId),
       at,
       claimId,
     });

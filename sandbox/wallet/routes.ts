@@ -1,0 +1,105 @@
+import type { Context, Hono } from 'hono';
+import type { SandboxContext, SandboxEnv } from '../context';
+import { badRequest, bool, optional, readJsonBody, reply, requireToken, str, type JsonObject } from '../http';
+import { idOf, originOf } from '../offers/input';
+import { checkAccountNumber, saveAccount } from './accounts';
+import { activityDetail } from './activity';
+import { CashoutRefusal, cashOut } from './cashout';
+import { eftMethod, historyRecord, methodsRecord, walletRecord } from './store';
+
+const NOT_YOU = 'userId is not the signed-in member.';
+/** Whole rand as the app types it. */
+const AMOUNT = /^\d{1,7}$/;
+
+/**
+ * The member a member-scoped call is about: the member token's own member, who must
+ * be the id the call names. Nobody reads or moves another member's money.
+ */
+function memberOf(c: Context<SandboxEnv>, userId: unknown, field = 'userId'): number {
+  const token = requireToken(c, ['member']);
+  const id = idOf(userId, field);
+  if (id !== token.memberId) throw badRequest(NOT_YOU);
+  return id;
+}
+
+function optionalId(body: JsonObject, field: string): number | undefined {
+  const v = body[field];
+  return v === undefined || v === null ? undefined : idOf(v, field);
+}
+
+export function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
+  const { db } = ctx;
+
+  // Literal paths first: the member routes below take only digits anyway.
+  api.get('/wallet/banks', (c) => {
+    requireToken(c, ['member']);
+    return reply(c, db.prepare('SELECT id, name FROM banks ORDER BY name').all());
+  });
+
+  api.get('/wallet/cashout/methods', (c) => {
+    const memberId = memberOf(c, c.req.query('userid'), 'userid');
+    return reply(c, methodsRecord(db, memberId, originOf(c)));
+  });
+
+  api.get('/wallet/accnum/check', (c) => {
+    const memberId = memberOf(c, c.req.query('userId'));
+    const accNumber = c.req.query('accNumber') ?? '';
+    if (!/^\d{5,20}$/.test(accNumber.trim())) throw badRequest('accNumber must be 5 to 20 digits.');
+    return reply(c, checkAccountNumber(db, memberId, accNumber));
+  });
+
+  api.post('/wallet/create/account', async (c) => {
+    const body = await readJsonBody(c);
+    const memberId = memberOf(c, body.userId);
+    const saved = saveAccount(
+      db,
+      memberId,
+      {
+        accNumber: str(body, 'accNumber', { max: 40 }).trim(),
+        initials: str(body, 'initials', { max: 40 }),
+        surname: str(body, 'surname', { max: 120 }),
+        bankId: idOf(body.bankId, 'bankId'),
+        accName: str(body, 'accName', { max: 120 }),
+        isUpdate: bool(body, 'isUpdate'),
+        isDelete: optional(body, 'isDelete', bool) ?? false,
+        eftAccId: optionalId(body, 'eftAccId'),
+      },
+      ctx.now(),
+    );
+    return reply(c, { ...eftMethod(db, saved, originOf(c)), ...(saved.deleted ? { status: 1 } : {}) });
+  });
+
+  api.get('/wallet/:userId{[0-9]+}/history', (c) => {
+    const memberId = memberOf(c, c.req.param('userId'));
+    return reply(c, historyRecord(db, memberId));
+  });
+
+  api.get('/wallet/:userId{[0-9]+}', (c) => {
+    const memberId = memberOf(c, c.req.param('userId'));
+    return reply(c, walletRecord(db, memberId));
+  });
+
+  api.post('/voucher', async (c) => {
+    const body = await readJsonBody(c);
+    const memberId = memberOf(c, body.userId);
+    const amount = str(body, 'amount');
+    if (!AMOUNT.test(amount)) throw badRequest('amount must be whole rand, written as digits.');
+    const providerId = idOf(body.providerId, 'providerId');
+    const eftAccId = optionalId(body, 'eftAccId');
+    // Everything after reading the body is one synchronous transaction: no other request runs in between.
+    try {
+      const paid = cashOut(db, { memberId, amountCents: Number(amount) * 100, providerId, eftAccId, at: ctx.now() });
+      return reply(c, { cashoutId: paid.cashoutId, status: paid.status });
+    } catch (err) {
+      if (err instanceof CashoutRefusal) return reply(c, { message: err.message }, err.status);
+      throw err;
+    }
+  });
+
+  api.post('/activity/details', async (c) => {
+    const body = await readJsonBody(c);
+    const memberId = memberOf(c, body.userId);
+    const claimId = idOf(body.activityId, 'activityId');
+    return reply(c, activityDetail(db, memberId, claimId, originOf(c)));
+  });
+}
