@@ -1,0 +1,81 @@
+import { computed, shallowRef } from 'vue';
+import { seg } from '../../services/http';
+import type { ScreenContext } from '../../shell/context';
+import { memberId } from '../booking/impressions';
+import { handedWallet, PROVIDER, toMethods, type CashoutMethod } from './records';
+import { CHOOSE } from './texts';
+
+export const WECHAT_STORE = {
+  ios: 'https://apps.apple.com/app/id414478124',
+  android: 'https://play.google.com/store/apps/details?id=com.tencent.mm',
+} as const;
+
+/** WeChat's page in the phone's app store, opened outside the app. */
+export function openWeChatStore(ctx: Pick<ScreenContext, 'platform'>): void {
+  const { platform } = ctx;
+  platform.externalBrowser.open(platform.lifecycle.platform === 'ios' ? WECHAT_STORE.ios : WECHAT_STORE.android);
+}
+
+/** A method's second text that asks the member to activate it is drawn highlighted. */
+export function isActivate(m: Pick<CashoutMethod, 'description'>): boolean {
+  return m.description.trim().toLowerCase() === 'activate';
+}
+
+/** The cash-out methods the back end offers this member. */
+export function WalletChooseCtrl(ctx: ScreenContext) {
+  const { main, http, nav, records, scope, app, platform } = ctx;
+  main.doTrackView('Wallet Cashout Choose');
+  app?.hideTabs();
+  const userId = memberId(main.state.user.profile);
+  const wallet = handedWallet(records.sessionData.data);
+
+  const methods = shallowRef<CashoutMethod[]>([]);
+  const hasEft = computed(() => methods.value.some((m) => m.providerId === PROVIDER.EFT));
+
+  async function update(): Promise<void> {
+    if (userId === '') return;
+    await main.withLockedLoading(async () => {
+      try {
+        const list = toMethods((await http.get('/wallet/cashout/methods', { userid: userId })).data);
+        if (!scope.disposed) methods.value = list;
+      } catch {
+        // the interceptor's handling
+      }
+    });
+  }
+
+  function addEFT(): void {
+    records.sessionData.method = undefined;
+    nav.goPath('/app/wallet/eft/0');
+  }
+
+  function checkOut(m: CashoutMethod): void {
+    platform.keyboard?.close();
+    if (m.status === 0) {
+      records.sessionData.method = { ...m };
+      if (wallet) records.sessionData.data = { ...wallet };
+      // Only EFT methods have an account id; the others still get a route that names something.
+      nav.goPath(`/app/wallet/cashout/${seg(m.eftAccId ?? 0)}`);
+    } else if (m.providerId === PROVIDER.WECHAT) {
+      main.doModalPlain(CHOOSE.wechatText, CHOOSE.wechatTitle, [
+        { text: 'Get WeChat', onTap: () => openWeChatStore(ctx) },
+        { text: 'No thanks' },
+      ]);
+    } else if (m.providerId === PROVIDER.EFT_NOT_SET_UP) {
+      main.doModalPlain(CHOOSE.eftText, CHOOSE.eftTitle, [{ text: 'Continue', onTap: addEFT }, { text: 'Cancel' }]);
+    }
+  }
+
+  void update();
+
+  return {
+    wallet,
+    methods,
+    hasEft,
+    isActivate,
+    update,
+    checkOut,
+    addEFT,
+    goBack: () => nav.goPath('/app/wallet'),
+  };
+}
