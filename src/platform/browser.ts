@@ -2,6 +2,7 @@ import type { Platform, BackButton, DeviceInfo } from './ports';
 import { browserShare } from './browser/share';
 import { browserClipboard } from './browser/clipboard';
 import { createBrowserInAppBrowser } from './browser/inAppBrowser';
+import { createBrowserCamera } from './browser/camera';
 
 /** The back button of a browser: one guard entry in the history turns "back" into our handlers. */
 function browserBackButton(): BackButton {
@@ -99,7 +100,7 @@ export function createBrowserPlatform(): Platform {
     share: browserShare(),
     facebookShare: null,
     clipboard: browserClipboard(),
-    camera: null,
+    camera: createBrowserCamera(),
     permissions: null,
     keyboard: null,
     datePicker: null,

@@ -4,6 +4,7 @@ import { createBrowserPlatform } from './browser';
 import { capacitorShare } from './capacitor/share';
 import { capacitorClipboard } from './capacitor/clipboard';
 import { createCapacitorInAppBrowser } from './capacitor/inAppBrowser';
+import { createCapacitorCamera } from './capacitor/camera';
 
 /** A phone's web view: the official plugins behind the same ports. Thin by design. */
 export async function createCapacitorPlatform(): Promise<Platform> {
@@ -96,6 +97,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     share: capacitorShare,
     clipboard: capacitorClipboard,
     inAppBrowser: createCapacitorInAppBrowser(),
+    camera: createCapacitorCamera(),
   };
 }
 

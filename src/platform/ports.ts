@@ -95,7 +95,7 @@ export interface ShareOptions { message?: string; subject?: string; url?: string
 export interface Share { share(o: ShareOptions): Promise<void> }
 export interface FacebookShare { showDialog(o: { href: string; picture?: string; caption?: string; description?: string }): Promise<void> }
 export interface Clipboard { copy(text: string): Promise<void> }
-export interface CameraOptions { quality: number; targetWidth: number; targetHeight: number; correctOrientation: boolean; saveToPhotoAlbum: boolean }
+export interface CameraOptions { quality: number; targetWidth: number; targetHeight: number; correctOrientation: boolean; saveToPhotoAlbum: boolean; /** 0 JPEG, 1 PNG */ encodingType?: 0 | 1 }
 /** Takes one new picture; resolves with an address the page can load (or null when cancelled). */
 export interface Camera { getPicture(o: CameraOptions): Promise<string | null> }
 export interface Permissions { requestCamera(): Promise<boolean> }

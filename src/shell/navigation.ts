@@ -35,6 +35,8 @@ export interface Entry {
   params: Params;
   path: string;
   title: string;
+  /** A text button at the end of the title bar, set by the screen (a "Next"). */
+  headerButton?: { text: string; onTap: () => void } | null;
 }
 
 export interface GoOptions {
