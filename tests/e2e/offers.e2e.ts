@@ -29,7 +29,9 @@ describe('offers', () => {
     await scrollToEnd(page);
     await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(32);
     await scrollToEnd(page);
-    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBeGreaterThan(32);
+    // Each page is one block of the grid; blocks far above the view keep only their height.
+    await expect.poll(() => page.locator('.grid-block').count(), { timeout: 10000 }).toBe(3);
+    await expect.poll(() => page.locator('.grid-block').last().locator('.offer-tile').count()).toBeGreaterThan(0);
     expect((await searches(j)).map((r) => new URLSearchParams(r.query).get('page'))).toEqual(['1', '2', '3']);
     const lazy = await page.locator('.offer-tile img').evaluateAll((imgs) => imgs.every((i) => i.getAttribute('loading') === 'lazy'));
     expect(lazy).toBe(true);

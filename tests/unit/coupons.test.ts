@@ -365,3 +365,49 @@ describe('signed out', () => {
     expect(t.path()).toBe('/login/choose');
   });
 });
+
+describe('hostile offer records', () => {
+  const hostile: Array<[string, Record<string, unknown>]> = [
+    ['missing fields', { id: 1 }],
+    ['wrong types', { id: 2, name: 42, saveAmount: 'lots', discount: {}, status: ['Active'], amountPerShopper: '3', retailers: 'all', isBooked: 'yes' }],
+    ['negative and huge amounts', { id: 3, name: 'Big', status: 'Active', saveAmount: -5, discount: 1e308, amountPerShopper: Number.MAX_SAFE_INTEGER, daysLeft: -1 }],
+    ['markup with script', { id: 4, name: '<img src=x onerror=alert(1)>', description: '<script>alert(1)</script>', terms: '<b onmouseover=alert(1)>x</b>', status: 'Active' }],
+    ['addresses that are not web addresses', { id: 5, name: 'Addr', campaignImage: 'javascript:alert(1)', learnMoreUrl: 'data:text/html,<script>alert(1)</script>', partnerUnlockUrl: 'javascript:alert(1)', status: 'Unavailable' }],
+  ];
+
+  it.each(hostile)('%s: the tile and the info popup draw text only, the detail embeds and loads nothing unsafe', async (_name, raw) => {
+    const { createSSRApp, h } = await import('vue');
+    const { renderToString } = await import('vue/server-renderer');
+    const { default: OfferTile } = await import('../../src/templates/offers/OfferTile.vue');
+    const { default: InfoPopup } = await import('../../src/templates/conditional/InfoPopup.vue');
+    const { toOffer } = await import('../../src/controllers/booking/offerRecord');
+    const { createConditional, toConditionalReply } = await import('../../src/controllers/booking/conditional');
+    const { CouponDetailCtrl } = await import('../../src/controllers/couponDetailCtrl');
+    const offer = toOffer(raw)!;
+    const noop = () => undefined;
+    const ops = { bookCoupon: noop, unBookCoupon: noop, doPending: noop, doUnlock: noop, bookConditionalCoupon: noop, reserve: noop, unReserve: noop };
+    const tileHtml = await renderToString(createSSRApp({ render: () => h(OfferTile, { offer, ops }) }));
+
+    t = createTestApp({
+      reply: async (req) =>
+        req.url.includes('/coupons/conditional')
+          ? Response.json({ couponId: raw.id, actions: [{ type: 'Info', title: raw.name, description: raw.description ?? raw.name, url: raw.learnMoreUrl, actionNumber: 1 }] })
+          : Response.json(raw),
+    });
+    const detail = CouponDetailCtrl(at(`/app/coupons/${raw.id}`));
+    const cond = createConditional(at('/app/coupons'), { announce: false, onAccepted: noop });
+    await cond.bookConditionalCoupon(offer);
+    await t.wait(50);
+    const popupHtml = await renderToString(createSSRApp({ render: () => h(InfoPopup, { popup: cond.popup.value!, cond }) }));
+
+    for (const html of [tileHtml, popupHtml]) {
+      expect(html).not.toMatch(/<script|<img[^>]+onerror|<b onmouseover|src="javascript:|src="data:/i);
+    }
+    expect(popupHtml).not.toContain('Get more info here');
+    expect(detail.coupon.value?.id).toBe(raw.id);
+    expect(detail.videoSrc.value).toBeNull();
+    expect(detail.booking.doUnlock(detail.coupon.value!).codeUrl).toBeNull();
+    if (typeof raw.name === 'string' && raw.name.startsWith('<')) expect(tileHtml).toContain('&lt;img');
+    expect(toConditionalReply({ actions: [raw] })?.actions[0]?.title ?? '').not.toMatch(/<script/);
+  });
+});
