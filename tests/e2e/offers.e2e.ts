@@ -56,6 +56,8 @@ describe('offers', () => {
     const j = await openJourney();
     const { page } = j;
     await signIn(j);
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    await j.a11y('offer list');
     const mageu = tile(page, 'Mzansi Mageu Banana 1L');
     await mageu.getByRole('button', { name: /Book/ }).click();
     await page.getByText("That's your first multiple coupon.").waitFor();
@@ -84,6 +86,8 @@ describe('offers', () => {
     const j = await openJourney();
     const { page } = j;
     await signIn(j);
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    await j.a11y('offer list');
     const coffee = tile(page, 'Bushbuck Instant Coffee 200g');
     await coffee.getByRole('button', { name: /Book/ }).click();
     const modal = page.locator('ion-modal.conditional-modal');
@@ -98,6 +102,7 @@ describe('offers', () => {
     await barcode.fill('6001234567890');
     await modal.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => coffee.locator('.control-unbook').count(), { timeout: 10000 }).toBe(1);
+    await j.a11y('offer list with the question offer booked');
     const answer = (await j.requests()).filter((r) => r.path.endsWith('/coupons/conditional/answer'));
     expect(answer).toHaveLength(1);
     await j.finish();
@@ -107,6 +112,8 @@ describe('offers', () => {
     const j = await openJourney();
     const { page } = j;
     await signIn(j);
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    await j.a11y('offer list');
     await page.locator('#tab-button-app-booked').click();
     await page.waitForURL('**/app/booked');
     const items = page.locator('.booked-item');
@@ -131,6 +138,8 @@ describe('offers', () => {
     await j.a11y('booked offers after unbooking');
     await page.getByRole('button', { name: 'SNAP MY TILL SLIP' }).click();
     await page.waitForURL('**/app/snap');
+    await page.getByText('Where is this slip from').waitFor();
+    await j.a11y('claim: retailer');
     await j.finish();
   });
 });

@@ -7,7 +7,7 @@ export interface TileControl {
   action: ControlAction;
   /** Coupons per shopper, shown after the label with the multi-coupon icon (above 1 only). */
   multi: number | null;
-  /** The requested "Notify Me": drawn in its own style and not tappable. */
+  /** The requested "Notify Me": drawn in its own style; a tap offers to leave the queue. */
   requested: boolean;
 }
 
