@@ -38,8 +38,9 @@ export const SLICE_CHARS = 1 << 18;
  * slice by slice, so a caller can yield between pieces. Joined, they equal
  * `new URLSearchParams(fields).toString()`.
  */
-export function* encodeFormParts(fields: Iterable<FormField>, sliceChars = SLICE_CHARS): Generator<string> {
-  let first = true;
+export function* encodeFormParts(fields: Iterable<FormField>, sliceChars = SLICE_CHARS, continued = false): Generator<string> {
+  // `continued`: these fields follow others already encoded, so the first needs its "&".
+  let first = !continued;
   for (const [name, value] of fields) {
     yield `${first ? '' : '&'}${formEncode(name)}=`;
     first = false;

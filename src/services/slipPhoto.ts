@@ -16,6 +16,19 @@ export interface PictureBox {
 
 export type ConvertPhoto = (location: string, box: PictureBox) => Promise<PhotoEntry>;
 
+// The PNG file behind a photo entry, where the conversion kept it: the review screen shows
+// it from there rather than parsing megabytes of data URL on the page's thread.
+const pngFiles = new WeakMap<PhotoEntry, Blob>();
+
+export function pngOfEntry(entry: PhotoEntry): Blob | undefined {
+  return pngFiles.get(entry);
+}
+
+function withPng(entry: PhotoEntry, png: Blob): PhotoEntry {
+  pngFiles.set(entry, png);
+  return entry;
+}
+
 /** The picture could not be loaded or is not a picture. */
 export class PhotoUnreadable extends Error {}
 
@@ -74,8 +87,8 @@ async function convertHere(picture: Blob, location: string, box: PictureBox): Pr
   g.drawImage(bitmap, 0, 0);
   bitmap.close();
   const png = await pngOf(canvas);
-  if (typeof FileReader === 'function') return splitDataUrl(await readAsDataUrl(png));
-  return { imageString: `base64,${bytesToBase64(new Uint8Array(await png.arrayBuffer()))}`, photosType: png.type || 'image/png' };
+  if (typeof FileReader === 'function') return withPng(splitDataUrl(await readAsDataUrl(png)), png);
+  return withPng({ imageString: `base64,${bytesToBase64(new Uint8Array(await png.arrayBuffer()))}`, photosType: png.type || 'image/png' }, png);
 }
 
 /** Old web views: the page function, with a time limit of our own. */
@@ -110,7 +123,7 @@ export const convertPhoto: ConvertPhoto = async (location, box) => {
   }
   try {
     const answer = await runInWorker({ kind: 'convert', picture, ...box });
-    if (answer.ok && answer.kind === 'convert') return { imageString: answer.imageString, photosType: answer.photosType };
+    if (answer.ok && answer.kind === 'convert') return withPng({ imageString: answer.imageString, photosType: answer.photosType }, answer.png);
   } catch (err) {
     if (!(err instanceof WorkerUnavailable)) throw err;
   }

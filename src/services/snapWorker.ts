@@ -4,6 +4,9 @@ import { encodeFormParts } from './formEncoding';
 import { bytesToBase64, fitScale } from './pictureData';
 import type { WorkerAnswer, WorkerRequest } from './workerClient';
 
+/** Bodies being sent over in parts, by number. */
+const bodies = new Map<number, { parts: string[]; ms: number }>();
+
 async function convert(picture: Blob, maxWidth: number, maxHeight: number) {
   const probe = await createImageBitmap(picture, { imageOrientation: 'from-image' });
   const scale = fitScale(probe.width, probe.height, maxWidth, maxHeight);
@@ -24,7 +27,7 @@ async function convert(picture: Blob, maxWidth: number, maxHeight: number) {
   bitmap.close();
   const png = await canvas.convertToBlob({ type: 'image/png' });
   const imageString = `base64,${bytesToBase64(new Uint8Array(await png.arrayBuffer()))}`;
-  return { imageString, photosType: png.type || 'image/png', width: canvas.width, height: canvas.height };
+  return { imageString, photosType: png.type || 'image/png', width: canvas.width, height: canvas.height, png };
 }
 
 // The worker's global scope, typed by hand: the page's own types describe a window.
@@ -38,10 +41,23 @@ scope.onmessage = async (e: MessageEvent<WorkerRequest>) => {
     if (req.kind === 'convert') {
       const out = await convert(req.picture, req.maxWidth, req.maxHeight);
       scope.postMessage({ id: req.id, ok: true, kind: 'convert', ...out } satisfies WorkerAnswer);
-    } else {
+    } else if (req.kind === 'encode') {
       const started = performance.now();
       const body = new Blob([...encodeFormParts(req.fields)], { type: req.type });
       scope.postMessage({ id: req.id, ok: true, kind: 'encode', body, ms: performance.now() - started } satisfies WorkerAnswer);
+    } else if (req.kind === 'encode-part') {
+      const started = performance.now();
+      const body = bodies.get(req.body) ?? { parts: [], ms: 0 };
+      bodies.set(req.body, body);
+      for (const part of encodeFormParts(req.fields, undefined, req.continued)) body.parts.push(part);
+      body.ms += performance.now() - started;
+    } else {
+      const started = performance.now();
+      const parts = bodies.get(req.body);
+      bodies.delete(req.body);
+      if (!parts) throw new Error('no such body');
+      const body = new Blob(parts.parts, { type: req.type });
+      scope.postMessage({ id: req.id, ok: true, kind: 'encode', body, ms: parts.ms + performance.now() - started } satisfies WorkerAnswer);
     }
   } catch (err) {
     scope.postMessage({ id: req.id, ok: false, message: err instanceof Error ? err.message : String(err) } satisfies WorkerAnswer);

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import { encodeFormParts, type FormField } from './formEncoding';
 import { logError } from './http';
 import type { PhotoEntry } from './slipPhoto';
-import { runInWorker, WorkerUnavailable } from './workerClient';
+import { nextBodyId, postToWorker, runInWorker, WorkerUnavailable } from './workerClient';
 
 /** The claim record the photo screen hands to the review screen, fields in sending order. */
 export interface SnapData {
@@ -54,13 +54,27 @@ async function encodeHere(fields: FormField[]): Promise<Blob | string> {
   return typeof Blob === 'function' ? new Blob(parts, { type: FORM_CONTENT_TYPE }) : parts.join('');
 }
 
-/** The packet's body, encoded in the claim worker where there is one. */
+const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * The packet's body, encoded in the claim worker where there is one. The fields go over
+ * one at a time with a turn of the event loop between them: handing over all the photos
+ * in one message would copy megabytes on this thread in one go.
+ */
 export async function buildBody(fields: FormField[]): Promise<Blob | string> {
-  try {
-    const answer = await runInWorker({ kind: 'encode', fields, type: FORM_CONTENT_TYPE });
-    if (answer.ok && answer.kind === 'encode') return answer.body;
-  } catch (err) {
-    if (!(err instanceof WorkerUnavailable)) throw err;
+  const body = nextBodyId();
+  let handed = true;
+  for (let i = 0; i < fields.length && handed; i++) {
+    handed = postToWorker({ kind: 'encode-part', body, fields: [fields[i]!], continued: i > 0 });
+    if (handed) await nextTurn();
+  }
+  if (handed) {
+    try {
+      const answer = await runInWorker({ kind: 'encode-end', body, type: FORM_CONTENT_TYPE });
+      if (answer.ok && answer.kind === 'encode') return answer.body;
+    } catch (err) {
+      if (!(err instanceof WorkerUnavailable)) throw err;
+    }
   }
   return encodeHere(fields);
 }

@@ -5,10 +5,13 @@ import type { FormField } from './formEncoding';
 
 export type WorkerRequest =
   | { id: number; kind: 'convert'; picture: Blob; maxWidth: number; maxHeight: number }
-  | { id: number; kind: 'encode'; fields: FormField[]; type: string };
+  | { id: number; kind: 'encode'; fields: FormField[]; type: string }
+  // A long packet goes over in parts, so no single hand-over copies all of it at once.
+  | { id: number; kind: 'encode-part'; body: number; fields: FormField[]; continued: boolean }
+  | { id: number; kind: 'encode-end'; body: number; type: string };
 
 export type WorkerAnswer =
-  | { id: number; ok: true; kind: 'convert'; imageString: string; photosType: string; width: number; height: number }
+  | { id: number; ok: true; kind: 'convert'; imageString: string; photosType: string; width: number; height: number; png: Blob }
   | { id: number; ok: true; kind: 'encode'; body: Blob; ms: number }
   | { id: number; ok: false; message: string };
 
@@ -50,6 +53,21 @@ function start(): Worker | null {
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** Hands a message to the worker without waiting for an answer; false when there is no worker. */
+export function postToWorker(request: WithoutId<WorkerRequest>): boolean {
+  const w = start();
+  if (!w) return false;
+  try {
+    w.postMessage({ ...request, id: 0 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A fresh number for a body sent over in parts. */
+export const nextBodyId = (): number => nextId++;
 
 /** Runs one task in the worker; rejects with WorkerUnavailable when there is none. */
 export function runInWorker(request: WithoutId<WorkerRequest>): Promise<WorkerAnswer> {

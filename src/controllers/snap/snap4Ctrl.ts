@@ -1,5 +1,7 @@
 import { markRaw, reactive } from 'vue';
+import type { PhotoEntry } from '../../services/slipPhoto';
 import { isWebAddress } from '../../services/sanitize';
+import { pngOfEntry } from '../../services/slipPhoto';
 import { claimState, SNAP_PACKET_PATH, uploadClaim, uploadView, type SnapData, type UploadDeps } from '../../services/upload';
 import type { ScreenContext } from '../../shell/context';
 import { photoRoute } from './snap2Ctrl';
@@ -37,9 +39,19 @@ export function Snap4Ctrl(ctx: ScreenContext, deps: Snap4Deps = {}) {
   const couponIds = params.couponIds ?? '';
   const record = claimFor(records.sessionData.snapdata, retailerId, couponIds);
   const photos = record?.photos ?? [];
-  const slides: Slide[] = markRaw(
-    photos.map((p, i) => ({ heading: `${i + 1} of ${photos.length}`, src: `data:${p.photosType};${p.imageString}` })),
-  );
+  // Each photo as its PNG file where the conversion kept it (cheap to show), else rebuilt as a data URL.
+  const objectUrls: string[] = [];
+  const srcOf = (p: PhotoEntry): string => {
+    const png = pngOfEntry(p);
+    if (png && typeof URL.createObjectURL === 'function') {
+      const url = URL.createObjectURL(png);
+      objectUrls.push(url);
+      return url;
+    }
+    return `data:${p.photosType};${p.imageString}`;
+  };
+  const slides: Slide[] = markRaw(photos.map((p, i) => ({ heading: `${i + 1} of ${photos.length}`, src: srcOf(p) })));
+  scope.onDispose(() => objectUrls.forEach((u) => URL.revokeObjectURL(u)));
   const state = reactive({ submitting: false, outcomePending: false });
 
   function goBack(): void {
