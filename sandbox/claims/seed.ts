@@ -5,7 +5,7 @@ import { OFFER, SHOP } from '../offers/catalogue';
 import { PENDING_CLAIM_ID } from '../offers/seed';
 import { BOOKING_HOURS, DAY_MS, HOUR_MS, offerById } from '../offers/store';
 import { slipPng } from './png';
-import { creditFromClaim } from '../wallet/ledger';
+import { claimDescription, creditFromClaim } from '../wallet/ledger';
 import type { ClaimStatus, Outcome } from './store';
 
 interface SeedOffer {
@@ -106,6 +106,6 @@ export function seed(db: Database, ctx: SandboxContext): void {
       }
     }
     for (let seq = 0; seq < claim.photos; seq++) insertPhoto.run(claim.id, seq, 'image/png', slipPng(claim.id * 10 + seq));
-    if (approved > 0) creditFromClaim(db, { memberId: me, claimId: claim.id, cents: approved, at: reviewedAt! });
+    if (approved > 0) creditFromClaim(db, { memberId: me, claimId: claim.id, cents: approved, at: reviewedAt!, description: claimDescription(db, claim.id) });
   }
 }

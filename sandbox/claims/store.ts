@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { creditFromClaim, ensureWallet, postEntry } from '../wallet/ledger';
+import { claimDescription, creditFromClaim, ensureWallet, postEntry } from '../wallet/ledger';
 import { activeBooking, offerById } from '../offers/store';
 import { HttpError, badRequest } from '../http';
 import type { SnapPacket } from './packet';
@@ -57,7 +57,10 @@ export function submitClaim(db: Database, memberId: number, packet: SnapPacket, 
   if (packet.userId !== memberId) throw badRequest('userId is not the signed-in member.');
   return db.transaction((): ClaimRow => {
     if (packet.practice) {
-      const done = db.prepare('SELECT 1 FROM claims WHERE member_id = ? AND retailer_id = 0').get(memberId);
+      // Done before: a practice claim, or the wallet's record of its payment.
+      const done =
+        db.prepare('SELECT 1 FROM claims WHERE member_id = ? AND retailer_id = 0').get(memberId) ??
+        db.prepare("SELECT 1 FROM wallet_history WHERE member_id = ? AND type = 'SnapIncentive'").get(memberId);
       if (done) throw badRequest('You have already done your practice snap.');
       const info = db
         .prepare(
@@ -176,7 +179,7 @@ export function reviewClaim(db: Database, claimId: number, decisions: Map<number
       approved,
       claimId,
     );
-    if (approved > 0) creditFromClaim(db, { memberId: claim.member_id, claimId, cents: approved, at });
+    if (approved > 0) creditFromClaim(db, { memberId: claim.member_id, claimId, cents: approved, at, description: claimDescription(db, claimId) });
     return claimById(db, claimId)!;
   })();
 }

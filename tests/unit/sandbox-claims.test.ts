@@ -7,7 +7,7 @@ import { crc32, makePng } from '../../sandbox/claims/png';
 import { claimById, claimOffers, claimPhotos, ReviewError, approveClaim } from '../../sandbox/claims/store';
 import { runReview } from '../../sandbox/review';
 import { balanceCents } from '../../sandbox/wallet/ledger';
-import { demoMember, secondMember } from '../../sandbox/seed-info';
+import { demoMember, secondMember, socialMember } from '../../sandbox/seed-info';
 
 const START = Date.UTC(2026, 2, 2, 8, 0, 0);
 const ME: number = demoMember.id;
@@ -140,15 +140,21 @@ describe('the snap packet', () => {
   });
 
   it('pays the practice snap at once, once', async () => {
-    const before = balanceCents(db(), ME);
-    const res = await snap(encode(fields(0, 'SimSlip', [red])));
+    const sipho = socialMember.id;
+    const before = balanceCents(db(), sipho);
+    const res = await snap(encode(fields(0, 'SimSlip', [red], sipho)), { auth: `Bearer ${token(sipho)}` });
     expect(res.status).toBe(200);
     expect(claimById(db(), res.body.id)).toMatchObject({ retailer_id: 0, coupon_ids: 'SimSlip', status: 'approved', approved_cents: 500 });
-    expect(balanceCents(db(), ME)).toBe(before + 500);
+    expect(balanceCents(db(), sipho)).toBe(before + 500);
     expect(db().prepare('SELECT type, credit_cents FROM wallet_history WHERE claim_id = ?').all(res.body.id)).toEqual([{ type: 'SnapIncentive', credit_cents: 500 }]);
-    expect(db().prepare('SELECT simulate_slip FROM wallets WHERE member_id = ?').get(ME)).toEqual({ simulate_slip: 0 });
-    const again = await snap(encode(fields(0, 'SimSlip', [red])));
+    expect(db().prepare('SELECT simulate_slip FROM wallets WHERE member_id = ?').get(sipho)).toEqual({ simulate_slip: 0 });
+    const again = await snap(encode(fields(0, 'SimSlip', [red], sipho)), { auth: `Bearer ${token(sipho)}` });
     expect([again.status, again.body.message]).toEqual([400, 'You have already done your practice snap.']);
+  });
+
+  it('refuses the practice snap of a member whose wallet already has it', async () => {
+    const res = await snap(encode(fields(0, 'SimSlip', [red])));
+    expect([res.status, res.body.message]).toEqual([400, 'You have already done your practice snap.']);
   });
 });
 

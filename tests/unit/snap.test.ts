@@ -494,6 +494,8 @@ describe('the review screen', () => {
   });
 
   it('the practice snap ends at once with its R5 popup, whose link opens the tips', async () => {
+    // The demo member's wallet already holds a practice snap; this run is a first one.
+    t.sandbox.db.prepare("DELETE FROM wallet_history WHERE member_id = ? AND type = 'SnapIncentive'").run(me());
     const { vm } = await review(0, ['SimSlip' as unknown as number], 1);
     await vm.submitForm();
     expect([popup().title, popup().html, buttons()]).toEqual([text.PRACTICE_TITLE, sanitizeHtml(text.PRACTICE_TEXT), ['See all offers', 'Go to my wallet', 'Close']]);
