@@ -4,7 +4,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'bench/out/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', '.tmp-*/**', '.*.tmp.ts', 'node_modules/**', 'android/**', 'ios/**', 'bench/out/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {
