@@ -157,11 +157,9 @@ export async function benchClaims({ browser, tmp }: { browser: Browser; tmp: str
       await (await chooser).setFiles(photos[i]!);
       await page.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 60_000 });
     }
-    const photosAt = (await page.evaluate('performance.now()')) as number;
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('heading', { name: `1 of ${PHOTOS}` }).waitFor({ timeout: 120_000 });
     const convertMs = Date.now() - t0;
-    const reviewAt = (await page.evaluate('performance.now()')) as number;
 
     const { usedSize: before } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const t1 = Date.now();
@@ -181,7 +179,6 @@ export async function benchClaims({ browser, tmp }: { browser: Browser; tmp: str
     const longTasks = ((await page.evaluate('window.__bench.longTasks')) as Array<{ at: number; ms: number }>).filter(
       (t) => t.at >= startedAt && t.at <= endedAt,
     );
-    if (process.env.BENCH_DEBUG) console.log({ startedAt, photosAt, reviewAt, endedAt, longTasks });
     const longest = longTasks.reduce((m, t) => Math.max(m, t.ms), 0);
     const enc = await compareEncoders(page, `${server.url}/assets/${workerFile}`, fields);
     const ours = median(enc.ours);
@@ -192,7 +189,8 @@ export async function benchClaims({ browser, tmp }: { browser: Browser; tmp: str
       'photos chosen to review screen (ms)': convertMs,
       'upload to "Snap Success!" (ms)': uploadMs,
       'body (MB)': mb(bodyBytes),
-      'longest main-thread task (ms)': +longest.toFixed(0),
+      // The observer reports tasks over 50 ms only: 0 means there was none.
+      'longest main-thread task over 50 ms (ms, 0: none)': +longest.toFixed(0),
       'main-thread tasks over 100 ms (budget 0)': longTasks.filter((t) => t.ms > LONG_TASK_BUDGET_MS).length,
       'encoder in worker (ms, median of 3)': +ours.toFixed(0),
       'URLSearchParams in worker (ms, median of 3)': +theirs.toFixed(0),
