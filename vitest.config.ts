@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // The app logs failed answers by design; show that only for failing tests.
+    silent: 'passed-only',
   },
 });

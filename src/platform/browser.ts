@@ -73,7 +73,18 @@ export function createBrowserPlatform(): Platform {
     },
     kv: safeLocalStorage(),
     files: null,
-    geolocation: null,
+    geolocation:
+      'geolocation' in navigator
+        ? {
+            getCurrentPosition: () =>
+              new Promise((resolve, reject) =>
+                navigator.geolocation.getCurrentPosition(
+                  (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+                  reject,
+                ),
+              ),
+          }
+        : null,
     device: {
       info: async (): Promise<DeviceInfo> => ({
         platform: 'web',
