@@ -3,7 +3,8 @@ import { createSandbox } from '../../sandbox/app';
 import { sandboxFetch } from '../../sandbox/in-process';
 import { createAppContext } from '../../src/shell/bootstrap';
 import { startApp } from '../../src/shell/startup';
-import type { AppContext } from '../../src/shell/context';
+import type { AppContext, ScreenContext } from '../../src/shell/context';
+import { ScreenScope } from '../../src/shell/screenScope';
 import { settings } from '../../src/services/appInfo';
 import type { Popup } from '../../src/services/popups';
 import { createFakePlatform, MemoryFiles, MemoryStore, type FakePlatform } from './fakePlatform';
@@ -138,4 +139,11 @@ export async function signedIn(t: TestApp, userName = DEMO.userName, password = 
   const res = await t.http.post('/account/user/token', { userName, MobileNumber: userName, password });
   await t.main.loginUser({ data: res.data });
   await t.wait(50);
+}
+
+/** The context a screen's controller gets: opens `path` first when one is given, else the screen shown now. */
+export function screenAt(t: TestApp, path?: string): ScreenContext {
+  if (path !== undefined) t.nav.goPath(path);
+  const entry = t.nav.current!;
+  return { ...t, params: entry.params, entry, scope: new ScreenScope(), app: t.shell.app, setTitle: () => undefined };
 }

@@ -1,25 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, signedIn, useFakeTime, type TestApp } from '../support/testContext';
-import { ScreenScope } from '../../src/shell/screenScope';
-import type { ScreenContext } from '../../src/shell/context';
+import { createTestApp, screenAt, signedIn, useFakeTime, type TestApp } from '../support/testContext';
 import { systemMessages as m } from '../../src/services/systemMessages';
 import { sanitizeHtml } from '../../src/services/sanitize';
 import { BookedCtrl, LIST_NOTICE_TITLE, type BookedVm } from '../../src/controllers/bookedCtrl';
 import { OFFER } from '../../sandbox/offers/catalogue';
 
 let t: TestApp;
-let scope: ScreenScope;
 beforeEach(() => useFakeTime());
 afterEach(() => {
   vi.useRealTimers();
   t?.sandbox.close();
 });
-
-function at(path: string): ScreenContext {
-  t.nav.goPath(path);
-  scope = new ScreenScope();
-  return { ...t, params: t.nav.current!.params, entry: t.nav.current!, scope, app: t.shell.app, setTitle: () => undefined };
-}
 
 const port = () => ({ openMenu: vi.fn(), closeMenu: vi.fn(), scrollToTop: vi.fn(), resize: vi.fn() });
 const calls = (path: string) => t.requests.filter((r) => r.path === path);
@@ -46,7 +37,7 @@ async function scripted(byShop: Record<number, unknown[]>, opts: { delays?: numb
     },
   });
   t.main.state.user = { data: { token_type: 'bearer', access_token: 'm', userName: '0821234567' }, profile: { id: 1001 } };
-  const vm = BookedCtrl(at('/app/booked'));
+  const vm = BookedCtrl(screenAt(t, '/app/booked'));
   const view = port();
   vm.attachView(view);
   await t.wait(50);
@@ -61,7 +52,7 @@ describe('opening', () => {
     t = createTestApp();
     await signedIn(t);
     const from = t.requests.length;
-    const vm = BookedCtrl(at('/app/booked'));
+    const vm = BookedCtrl(screenAt(t, '/app/booked'));
     expect([t.main.overlay.state.visible, t.main.state.lockloading]).toEqual([true, true]);
     await t.wait(50);
     const id = t.main.state.user.profile!.id;
@@ -156,7 +147,7 @@ describe('item menu', () => {
   it('"Unbook offer" unbooks at once and the reloaded list no longer holds it', async () => {
     t = createTestApp();
     await signedIn(t);
-    const vm = BookedCtrl(at('/app/booked'));
+    const vm = BookedCtrl(screenAt(t, '/app/booked'));
     await t.wait(50);
     const offer = vm.items.value.find((o) => o.id === OFFER.booked)!;
     vm.openModalMenu(offer);

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, signedIn, useFakeTime, type TestApp } from '../support/testContext';
-import { ScreenScope } from '../../src/shell/screenScope';
-import type { ScreenContext } from '../../src/shell/context';
+import { createTestApp, screenAt, signedIn, useFakeTime, type TestApp } from '../support/testContext';
 import { systemMessages as m } from '../../src/services/systemMessages';
 import {
   CLAIM_BOOKING,
@@ -29,12 +27,7 @@ afterEach(() => {
   t.sandbox.close();
 });
 
-function at(path: string): ScreenContext {
-  t.nav.goPath(path);
-  return { ...t, params: t.nav.current!.params, entry: t.nav.current!, scope: new ScreenScope(), app: t.shell.app, setTitle: () => undefined };
-}
-
-const family = (options: BookingOptions = LIST_BOOKING) => createBooking(at('/app/coupons'), options);
+const family = (options: BookingOptions = LIST_BOOKING) => createBooking(screenAt(t, '/app/coupons'), options);
 const userId = () => t.main.state.user.profile!.id;
 
 /** The offer as the sandbox describes it to the signed-in member. */

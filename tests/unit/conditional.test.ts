@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, signedIn, useFakeTime, type TestApp } from '../support/testContext';
-import { ScreenScope } from '../../src/shell/screenScope';
-import type { ScreenContext } from '../../src/shell/context';
+import { createTestApp, screenAt, signedIn, useFakeTime, type TestApp } from '../support/testContext';
 import { systemMessages as m } from '../../src/services/systemMessages';
 import {
   createConditional,
@@ -27,11 +25,6 @@ afterEach(() => {
   t.sandbox.close();
 });
 
-function at(path: string): ScreenContext {
-  t.nav.goPath(path);
-  return { ...t, params: t.nav.current!.params, entry: t.nav.current!, scope: new ScreenScope(), app: t.shell.app, setTitle: () => undefined };
-}
-
 const userId = () => t.main.state.user.profile!.id;
 const answers = () => t.requests.filter((r) => r.path === '/coupons/conditional/answer');
 const lastAnswer = () => answers().at(-1)!.body as { UserId: unknown; ConditionalCouponId: unknown; Answers: Array<Record<string, unknown>> };
@@ -42,7 +35,7 @@ async function fetchOffer(id: number): Promise<Offer> {
 
 /** The offer list with the given offer in it, and that offer's popup opened from its "Book". */
 async function listWith(id: number) {
-  const vm = CouponsCtrl(at('/app/coupons'));
+  const vm = CouponsCtrl(screenAt(t, '/app/coupons'));
   await t.wait(PAGE_WAIT_MS + 50);
   // The list holds page 1; the offer is looked up in it by id, or fetched when it sits further down.
   const offer = vm.result.value.find((o) => o.id === id) ?? (await fetchOffer(id));
@@ -265,7 +258,7 @@ describe('the answer as the back end gives it', () => {
     });
     t.main.state.user = { data: { token_type: 'bearer', access_token: 'm', userName: '0821234567' }, profile: { id: 5 } };
     const onAccepted = vi.fn();
-    const cond = createConditional(at('/app/coupons'), { announce: false, onAccepted });
+    const cond = createConditional(screenAt(t, '/app/coupons'), { announce: false, onAccepted });
     return { cond, onAccepted, offer: toOffer({ id: 7, isConditional: true, status: 'Active' })! };
   }
 
@@ -303,7 +296,7 @@ describe('on the detail screen', () => {
   it('an accepted answer tells the list and marks the shown offer booked', async () => {
     const heard: unknown[] = [];
     t.main.events.on('bookedConditional', (p) => heard.push(p));
-    const cond = createConditional(at(`/app/coupons/${OFFER.info}`), detailConditional);
+    const cond = createConditional(screenAt(t, `/app/coupons/${OFFER.info}`), detailConditional);
     const offer = await fetchOffer(OFFER.info);
     await cond.bookConditionalCoupon(offer);
     cond.submitPlain(cond.popup.value!);

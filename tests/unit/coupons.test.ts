@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, signedIn, useFakeTime, type SentRequest, type TestApp } from '../support/testContext';
+import { createTestApp, screenAt, signedIn, useFakeTime, type SentRequest, type TestApp } from '../support/testContext';
 import { ScreenScope } from '../../src/shell/screenScope';
 import type { ScreenContext } from '../../src/shell/context';
 import { CouponsCtrl, PAGE_WAIT_MS, type CouponsVm } from '../../src/controllers/couponsCtrl';
@@ -13,10 +13,11 @@ afterEach(() => {
   t?.sandbox.close();
 });
 
+/** The screen's context, keeping its scope at hand so a test can end the screen. */
 function at(path: string): ScreenContext {
-  t.nav.goPath(path);
-  scope = new ScreenScope();
-  return { ...t, params: t.nav.current!.params, entry: t.nav.current!, scope, app: t.shell.app, setTitle: () => undefined };
+  const ctx = screenAt(t, path);
+  scope = ctx.scope;
+  return ctx;
 }
 
 const searches = (from = 0): SentRequest[] => t.requests.slice(from).filter((r) => r.path === '/coupons/search_v2');

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, DEMO, useFakeTime, type TestApp } from '../support/testContext';
+import { createTestApp, DEMO, screenAt, useFakeTime, type TestApp } from '../support/testContext';
 import { CODE_RESENT, RESET_DONE, LoginForgotCtrl1, LoginForgotCtrl2, LoginForgotCtrl3 } from '../../src/controllers/forgotCtrl';
 import { LoginCtrl, Login2Ctrl } from '../../src/controllers/loginCtrl';
-import { ScreenScope } from '../../src/shell/screenScope';
-import type { ScreenContext } from '../../src/shell/context';
 import { systemMessages as m } from '../../src/services/systemMessages';
 import { WRONG_CODE } from '../../sandbox/families/accounts';
 
@@ -21,11 +19,6 @@ afterEach(() => {
   t.sandbox.close();
 });
 
-function at(path: string): ScreenContext {
-  t.nav.goPath(path);
-  return { ...t, params: t.nav.current!.params, entry: t.nav.current!, scope: new ScreenScope(), app: t.shell.app, setTitle: () => undefined };
-}
-
 const popups = () => t.popups().map((p) => [p.title, p.html]);
 const lastCode = (phone: string) => t.sandbox.ctx.sms.latest(phone)[0]!.code;
 
@@ -35,7 +28,7 @@ describe('number entry', () => {
     ['082123456', m.errorTel],
     ['08212345678', m.errorTel],
   ])('%j gives errorTel and no request', async (number, text) => {
-    const vm = LoginForgotCtrl1(at('/login/forgot1'));
+    const vm = LoginForgotCtrl1(screenAt(t, '/login/forgot1'));
     vm.form.MobileNumber = number;
     const before = t.requests.length;
     await vm.submitForm();
@@ -45,7 +38,7 @@ describe('number entry', () => {
   });
 
   it('sends a 10-character number that does not start with 0, and shows the back end\'s answer', async () => {
-    const vm = LoginForgotCtrl1(at('/login/forgot1'));
+    const vm = LoginForgotCtrl1(screenAt(t, '/login/forgot1'));
     vm.form.MobileNumber = '1821234567';
     await vm.submitForm();
     expect(t.requests.at(-1)!.query).toEqual({ mobileNumber: '1821234567' });
@@ -54,7 +47,7 @@ describe('number entry', () => {
   });
 
   it('opens the code screen with the number in the recovery record', async () => {
-    const vm = LoginForgotCtrl1(at('/login/forgot1'));
+    const vm = LoginForgotCtrl1(screenAt(t, '/login/forgot1'));
     vm.form.MobileNumber = DEMO.userName;
     await vm.submitForm();
     expect(t.records.forgotInfo.data).toEqual({ MobileNumber: DEMO.userName });
@@ -73,7 +66,7 @@ describe('code entry', () => {
     [['', '2', '3', '4', '5', '6']],
     [['1', '2', '3', '4', '5', '-']],
   ])('%j and a key release in box 6 give errorTel', (boxes) => {
-    const vm = LoginForgotCtrl2(at('/login/forgot2'), noFocus);
+    const vm = LoginForgotCtrl2(screenAt(t, '/login/forgot2'), noFocus);
     boxes.forEach((d, i) => vm.setBox(i + 1, d));
     vm.keyUp(6);
     expect(popups()).toEqual([['Error!', m.errorTel]]);
@@ -82,7 +75,7 @@ describe('code entry', () => {
   });
 
   it('six digits open the new-password screen without a request; the boxes start empty', () => {
-    const vm = LoginForgotCtrl2(at('/login/forgot2'), noFocus);
+    const vm = LoginForgotCtrl2(screenAt(t, '/login/forgot2'), noFocus);
     expect([1, 2, 3, 4, 5, 6].map((i) => vm.form[`code${i}` as 'code1'])).toEqual(['', '', '', '', '', '']);
     '123456'.split('').forEach((d, i) => vm.setBox(i + 1, d));
     const before = t.requests.length;
@@ -94,7 +87,7 @@ describe('code entry', () => {
 
   it('hands the focus on through boxes 1 to 5', () => {
     const focus = { focusAndSelect: vi.fn() };
-    const vm = LoginForgotCtrl2(at('/login/forgot2'), focus);
+    const vm = LoginForgotCtrl2(screenAt(t, '/login/forgot2'), focus);
     for (let i = 1; i <= 5; i++) {
       vm.setBox(i, String(i));
       vm.keyUp(i);
@@ -103,7 +96,7 @@ describe('code entry', () => {
   });
 
   it('resends for the same number with its popup', async () => {
-    const vm = LoginForgotCtrl2(at('/login/forgot2'), noFocus);
+    const vm = LoginForgotCtrl2(screenAt(t, '/login/forgot2'), noFocus);
     await vm.sendAgain();
     expect(t.requests.at(-1)!.query).toEqual({ mobileNumber: DEMO.userName });
     expect(popups()).toEqual([['Great Success!', CODE_RESENT]]);
@@ -117,7 +110,7 @@ describe('new password', () => {
     ['abcdef', '', m.errorPasswordMatch],
     ['abcdef', 'abcdeg', m.errorPasswordMatch],
   ])('%j / %j gives one popup and no request', async (password, confirm, text) => {
-    const vm = LoginForgotCtrl3(at('/login/forgot3'));
+    const vm = LoginForgotCtrl3(screenAt(t, '/login/forgot3'));
     Object.assign(vm.form, { Password: password, ConfirmPassword: confirm });
     const before = t.requests.length;
     await vm.submitForm();
@@ -126,16 +119,16 @@ describe('new password', () => {
   });
 
   it('from "I forgot my Password": resets with exactly the number, the code and the password, then signs in on step 1', async () => {
-    const login = LoginCtrl(at('/login/login'));
+    const login = LoginCtrl(screenAt(t, '/login/login'));
     login.form.userName = DEMO.userName;
     await login.submitForm2();
-    await Login2Ctrl(at('/login/login-step2')).forgotPassword();
+    await Login2Ctrl(screenAt(t, '/login/login-step2')).forgotPassword();
     expect(t.path()).toBe('/login/forgot2');
 
-    const code = LoginForgotCtrl2(at('/login/forgot2'), noFocus);
+    const code = LoginForgotCtrl2(screenAt(t, '/login/forgot2'), noFocus);
     lastCode(DEMO.userName).split('').forEach((d, i) => code.setBox(i + 1, d));
     code.keyUp(6);
-    const vm = LoginForgotCtrl3(at('/login/forgot3'));
+    const vm = LoginForgotCtrl3(screenAt(t, '/login/forgot3'));
     Object.assign(vm.form, { Password: 'brand-new', ConfirmPassword: 'brand-new' });
     await vm.submitForm();
     const reset = t.requests.find((r) => r.path === '/user/password/sms/reset')!;
@@ -150,7 +143,7 @@ describe('new password', () => {
 
   it('shows the back end\'s message for a wrong code and keeps the typed values', async () => {
     t.records.forgotInfo.data = { MobileNumber: DEMO.userName, code: '000000' };
-    const vm = LoginForgotCtrl3(at('/login/forgot3'));
+    const vm = LoginForgotCtrl3(screenAt(t, '/login/forgot3'));
     Object.assign(vm.form, { Password: 'brand-new', ConfirmPassword: 'brand-new' });
     await vm.submitForm();
     expect(popups()).toEqual([['Error!', WRONG_CODE]]);

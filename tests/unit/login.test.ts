@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, DEMO, useFakeTime, type TestApp } from '../support/testContext';
+import { createTestApp, DEMO, screenAt, useFakeTime, type TestApp } from '../support/testContext';
 import { LoginChooseCtrl, LoginCtrl, Login2Ctrl } from '../../src/controllers/loginCtrl';
-import { ScreenScope } from '../../src/shell/screenScope';
-import type { ScreenContext } from '../../src/shell/context';
 import { systemMessages as m } from '../../src/services/systemMessages';
 
 let t: TestApp;
@@ -17,14 +15,9 @@ afterEach(() => {
   t.sandbox.close();
 });
 
-function at(path: string): ScreenContext {
-  t.nav.goPath(path);
-  return { ...t, params: t.nav.current!.params, entry: t.nav.current!, scope: new ScreenScope(), app: t.shell.app, setTitle: () => undefined };
-}
-
 describe('start screen', () => {
   it('shows the pager on slides 1 and 2 only, and hides it and the overlay again at 100, 2000 and 3000 ms', async () => {
-    const vm = LoginChooseCtrl(at('/login/choose'));
+    const vm = LoginChooseCtrl(screenAt(t, '/login/choose'));
     const update = vi.fn();
     vm.attachSlider({ next: vi.fn(), prev: vi.fn(), update });
     expect([0, 1, 2, 3].map((i) => (vm.slideHasChanged(i), vm.state.showPager))).toEqual([false, true, true, false]);
@@ -46,7 +39,7 @@ describe('sign-in step 1', () => {
     ['08212345678', m.errorTel],
     ['1821234567', m.errorTel2],
   ])('%j gives one popup and no request', async (number, text) => {
-    const vm = LoginCtrl(at('/login/login'));
+    const vm = LoginCtrl(screenAt(t, '/login/login'));
     vm.form.userName = number;
     const before = t.requests.length;
     await vm.submitForm2();
@@ -55,7 +48,7 @@ describe('sign-in step 1', () => {
   });
 
   it('looks a 10-character number up even with a non-digit, and says it cannot log in when there is no account', async () => {
-    const vm = LoginCtrl(at('/login/login'));
+    const vm = LoginCtrl(screenAt(t, '/login/login'));
     vm.form.userName = '08x1234567';
     await vm.submitForm2();
     expect(t.requests.at(-1)!.path).toBe('/user/08x1234567');
@@ -64,14 +57,14 @@ describe('sign-in step 1', () => {
   });
 
   it('keeps the looked-up record and opens step 2, or hands a social account to the social sign-in', async () => {
-    const vm = LoginCtrl(at('/login/login'));
+    const vm = LoginCtrl(screenAt(t, '/login/login'));
     vm.form.userName = DEMO.userName;
     await vm.submitForm2();
     expect(t.records.registerInfo.data.firstName).toBe(DEMO.firstName);
     expect(t.path()).toBe('/login/login-step2');
     const social = vi.fn();
     t.main.startSocialLogin = social;
-    const vm2 = LoginCtrl(at('/login/login'));
+    const vm2 = LoginCtrl(screenAt(t, '/login/login'));
     vm2.form.userName = '0845556666';
     await vm2.submitForm2();
     expect(social).toHaveBeenCalledWith('Facebook', 'login');
@@ -81,10 +74,10 @@ describe('sign-in step 1', () => {
 
 describe('sign-in step 2', () => {
   async function step2() {
-    const vm1 = LoginCtrl(at('/login/login'));
+    const vm1 = LoginCtrl(screenAt(t, '/login/login'));
     vm1.form.userName = DEMO.userName;
     await vm1.submitForm2();
-    return Login2Ctrl(at('/login/login-step2'));
+    return Login2Ctrl(screenAt(t, '/login/login-step2'));
   }
 
   it('greets by first name, refuses a short password without a request, a wrong one with cantLogIn', async () => {
@@ -165,8 +158,7 @@ describe('hostile answers on the start-up and sign-in calls', () => {
     });
     await bad.start();
     await bad.wait(50);
-    bad.nav.goPath('/login/login');
-    const ctx = { ...bad, params: {}, entry: bad.nav.current!, scope: new ScreenScope(), app: null, setTitle: () => undefined };
+    const ctx = { ...screenAt(bad, '/login/login'), params: {}, app: null };
     const vm = LoginCtrl(ctx);
     vm.form.userName = DEMO.userName;
     await vm.submitForm2();

@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, signedIn, useFakeTime, type TestApp } from '../support/testContext';
+import { createTestApp, screenAt, signedIn, useFakeTime, type TestApp } from '../support/testContext';
 import {
   ALERTS_RESET, UPDATE_DONE, ProfileCtrl, ProfilePassCtrl, dateLists, formatDateOfBirth, readDateOfBirth,
 } from '../../src/controllers/profileCtrl';
-import { ScreenScope } from '../../src/shell/screenScope';
-import type { ScreenContext } from '../../src/shell/context';
 import { systemMessages as m } from '../../src/services/systemMessages';
 
 let t: TestApp;
@@ -30,13 +28,8 @@ afterEach(() => {
   t.sandbox.close();
 });
 
-function at(path: string): ScreenContext {
-  t.nav.goPath(path);
-  return { ...t, params: t.nav.current!.params, entry: t.nav.current!, scope: new ScreenScope(), app: t.shell.app, setTitle: () => undefined };
-}
-
 async function profile() {
-  const vm = ProfileCtrl(at('/app/account/profile'));
+  const vm = ProfileCtrl(screenAt(t, '/app/account/profile'));
   await t.wait(10);
   return vm;
 }
@@ -87,8 +80,7 @@ describe('date of birth', () => {
     const sipho = createTestApp();
     try {
       await signedIn(sipho, '0831112222', 'snap1234');
-      sipho.nav.goPath('/app/account/profile');
-      const vm2 = ProfileCtrl({ ...sipho, params: {}, entry: sipho.nav.current!, scope: new ScreenScope(), app: sipho.shell.app, setTitle: () => undefined });
+      const vm2 = ProfileCtrl({ ...screenAt(sipho, '/app/account/profile'), params: {} });
       await sipho.wait(10);
       expect([vm2.state.DOB, vm2.state.DOBText, vm2.state.DOBday]).toEqual([null, '', null]);
       await vm2.updateProfile();
@@ -162,7 +154,7 @@ describe('profile update', () => {
 
   it('sends nothing before the profile is there, nor for a second tap', async () => {
     await t.fault({ path: '/user/0821234567', delayMs: 500, times: 1 });
-    const vm = ProfileCtrl(at('/app/account/profile'));
+    const vm = ProfileCtrl(screenAt(t, '/app/account/profile'));
     await vm.updateProfile();
     expect(puts()).toEqual([]);
     await t.wait(600);
@@ -211,7 +203,7 @@ describe('password change', () => {
     ['snap1234', 'abcde', 'abcde', m.errorPasswordLength],
     ['snap1234', 'abcdef', 'abcdeg', m.errorPasswordMatch],
   ])('%j / %j / %j gives one popup and no request', async (p1, p2, p3, text) => {
-    const vm = ProfilePassCtrl(at('/app/account/changepass'));
+    const vm = ProfilePassCtrl(screenAt(t, '/app/account/changepass'));
     Object.assign(vm.form, { password1: p1, password2: p2, password3: p3 });
     const before = t.requests.length;
     await vm.updatePassword();
@@ -220,7 +212,7 @@ describe('password change', () => {
   });
 
   it('shows the back end\'s words for a wrong old password, and changes it otherwise without ending the session', async () => {
-    const vm = ProfilePassCtrl(at('/app/account/changepass'));
+    const vm = ProfilePassCtrl(screenAt(t, '/app/account/changepass'));
     Object.assign(vm.form, { password1: 'wrong-one', password2: 'changed-1', password3: 'changed-1' });
     await vm.updatePassword();
     expect(popups()).toEqual([['Error!', 'Your old password is not correct.']]);

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 // A DOM is needed here only so that DOMPurify cleans friend messages as it does in the app.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, signedIn, useFakeTime, type TestApp, type TestAppOptions } from '../support/testContext';
-import { ScreenScope } from '../../src/shell/screenScope';
-import type { ScreenContext } from '../../src/shell/context';
+import { createTestApp, screenAt, signedIn, useFakeTime, type TestApp, type TestAppOptions } from '../support/testContext';
 import type { ShareOptions } from '../../src/platform/ports';
 import { systemMessages } from '../../src/services/systemMessages';
 import { CashCtrl, friendMessageHtml, highlightNudge, inviteLink, INVITE_COPIED_TITLE } from '../../src/controllers/referral/cashCtrl';
@@ -27,13 +25,6 @@ afterEach(() => {
   vi.useRealTimers();
   t?.sandbox.close();
 });
-
-/** Opens a screen's route and builds the context its controller gets. */
-function screen(path: string): ScreenContext {
-  t.nav.goPath(path);
-  const entry = t.nav.current!;
-  return { ...t, params: entry.params, entry, scope: new ScreenScope(), app: t.shell.app, setTitle: () => undefined };
-}
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -84,7 +75,7 @@ describe('Free Cash', () => {
   it('loads the code and friends for the signed-in member and builds the invitation link', async () => {
     t = createTestApp();
     await signedIn(t);
-    const vm = CashCtrl(screen('/app/account/cash'));
+    const vm = CashCtrl(screenAt(t, '/app/account/cash'));
     await t.wait(50);
     const call = t.requests.find((r) => r.path === '/user/referralcode')!;
     expect([call.method, call.body]).toEqual(['POST', { userId: demoMember.id }]);
@@ -133,7 +124,7 @@ describe('Free Cash', () => {
     await signedIn(t);
     const shared = fakeShare('cancel');
     const copied = fakeClipboard();
-    const vm = CashCtrl(screen('/app/account/cash'));
+    const vm = CashCtrl(screenAt(t, '/app/account/cash'));
     await t.wait(50);
     vm.inviteFriends();
     await t.wait(0);
@@ -146,7 +137,7 @@ describe('Free Cash', () => {
     expect(vm.state.copied).toBe(true);
 
     fakeClipboard('Write <permission> denied.');
-    const again = CashCtrl(screen('/app/account/cash'));
+    const again = CashCtrl(screenAt(t, '/app/account/cash'));
     await t.wait(50);
     await again.copyCode();
     expect(again.state.copied).toBe(false);
@@ -158,7 +149,7 @@ describe('Free Cash', () => {
     t = createTestApp();
     await signedIn(t);
     const copied = fakeClipboard();
-    const vm = CashCtrl(screen('/app/account/cash'));
+    const vm = CashCtrl(screenAt(t, '/app/account/cash'));
     await t.wait(50);
     vm.inviteFriends();
     await t.wait(0);
@@ -174,7 +165,7 @@ describe('Free Cash', () => {
   ])('draws %s without throwing', async (_name, answer, code, friends) => {
     t = createTestApp({ reply: withAnswers({ '/user/referralcode': answer }) });
     await signedIn(t);
-    const vm = CashCtrl(screen('/app/account/cash'));
+    const vm = CashCtrl(screenAt(t, '/app/account/cash'));
     await t.wait(50);
     expect(vm.state.referralCode).toBe(code);
     // Names stay text: the template prints them, never as markup.
@@ -217,7 +208,7 @@ describe('Snapper Ranking', () => {
   it('loads the lists, then the standing, and opens on the member level with its progress', async () => {
     t = createTestApp();
     await signedIn(t);
-    const vm = LoyaltyCtrl(screen('/app/account/loyalty'));
+    const vm = LoyaltyCtrl(screenAt(t, '/app/account/loyalty'));
     expect([vm.state.tab, vm.state.lifetime, vm.state.monthly, vm.state.progressWidth]).toEqual([0, [], [], 0]);
     await t.wait(50);
     const calls = t.requests.filter((r) => r.path.startsWith('/user/loyalty'));
@@ -245,7 +236,7 @@ describe('Snapper Ranking', () => {
   it('hides the bar and the information icon when there is no progress', async () => {
     t = createTestApp();
     await signedIn(t, secondMember.userName, secondMember.password);
-    const vm = LoyaltyCtrl(screen('/app/account/loyalty'));
+    const vm = LoyaltyCtrl(screenAt(t, '/app/account/loyalty'));
     await t.wait(50);
     expect(vm.state.standing).not.toBeNull();
     expect(vm.showProgress.value).toBe(false);
@@ -255,7 +246,7 @@ describe('Snapper Ranking', () => {
     t = createTestApp();
     await signedIn(t);
     await t.fault({ path: '/user/loyalty/lists', status: 400, body: { message: 'No ranking.' } });
-    const vm = LoyaltyCtrl(screen('/app/account/loyalty'));
+    const vm = LoyaltyCtrl(screenAt(t, '/app/account/loyalty'));
     await t.wait(50);
     expect(t.requests.filter((r) => r.path === '/user/loyalty')).toEqual([]);
     expect([vm.state.lifetime, vm.state.standing]).toEqual([[], null]);
@@ -265,7 +256,7 @@ describe('Snapper Ranking', () => {
   it('opens the information popup once per second of taps', async () => {
     t = createTestApp();
     await signedIn(t);
-    const vm = LoyaltyCtrl(screen('/app/account/loyalty'));
+    const vm = LoyaltyCtrl(screenAt(t, '/app/account/loyalty'));
     vm.showInfo();
     const p = t.lastPopup()!;
     expect([p.kind, p.title, p.html, p.buttons.map((b) => b.text)]).toEqual(['doModalPlain', INFO_TITLE, INFO_TEXT, [INFO_BUTTON]]);
@@ -281,7 +272,7 @@ describe('Snapper Ranking', () => {
   it('switches tabs and pages together, and follows swipes of the level carousel', async () => {
     t = createTestApp();
     await signedIn(t);
-    const vm = LoyaltyCtrl(screen('/app/account/loyalty'));
+    const vm = LoyaltyCtrl(screenAt(t, '/app/account/loyalty'));
     await t.wait(50);
     const slid: number[] = [];
     vm.attachPager({ slideTo: (i) => slid.push(i) });
@@ -297,7 +288,7 @@ describe('Snapper Ranking', () => {
   it('shares the own rank, and copies it where there is no share sheet', async () => {
     t = createTestApp();
     await signedIn(t);
-    const vm = LoyaltyCtrl(screen('/app/account/loyalty'));
+    const vm = LoyaltyCtrl(screenAt(t, '/app/account/loyalty'));
     await t.wait(50);
     const mine = vm.state.lifetime.find((e) => e.share)!;
     const shared = fakeShare();
@@ -332,7 +323,7 @@ describe('Snapper Ranking', () => {
   ])('draws %s without throwing', async (_name, lists, standing) => {
     t = createTestApp({ reply: withAnswers({ '/user/loyalty/lists': lists, '/user/loyalty': standing }) });
     await signedIn(t);
-    const vm = LoyaltyCtrl(screen('/app/account/loyalty'));
+    const vm = LoyaltyCtrl(screenAt(t, '/app/account/loyalty'));
     await t.wait(50);
     expect(t.popups()).toEqual([]);
     for (const e of [...vm.state.lifetime, ...vm.state.monthly]) {
@@ -359,7 +350,7 @@ describe('Contact us', () => {
     t = createTestApp();
     await t.start();
     await t.wait(50);
-    return ContactCtrl(screen('/app/account/contact'));
+    return ContactCtrl(screenAt(t, '/app/account/contact'));
   }
 
   it.each([
@@ -410,7 +401,7 @@ describe('Contact us', () => {
     t = createTestApp();
     await signedIn(t);
     await t.fault({ path: '/contactus/mail', status: 400, body: { message: 'Mailbox <b>full</b>' }, times: 1 });
-    const vm = ContactCtrl(screen('/app/account/contact'));
+    const vm = ContactCtrl(screenAt(t, '/app/account/contact'));
     const profile = t.main.state.user.profile!;
     expect([vm.form.email, vm.form.name]).toEqual([profile.email, profile.fullName]);
     vm.form.msg = 'Hello';
@@ -431,7 +422,7 @@ describe('FAQ', () => {
     t = createTestApp();
     await t.start();
     await t.wait(50);
-    const vm = FaqCtrl(screen('/app/account/faq'));
+    const vm = FaqCtrl(screenAt(t, '/app/account/faq'));
     expect(t.platform.calls.views).toContain('FAQ');
     const links = vm.items.flatMap((i) => i.a.flat()).filter((s) => typeof s !== 'string');
     expect(links.map((l) => (l as { link: string }).link).sort()).toEqual(['download', 'email', 'email', 'how', 'how']);

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, DEMO, useFakeTime, type TestApp } from '../support/testContext';
+import { createTestApp, DEMO, screenAt, useFakeTime, type TestApp } from '../support/testContext';
 import {
   CODE_RESENT, CODE_WRONG, EARN_BUTTON, LATER_BUTTON, SNAP_BUTTON, WELCOME_TEXT, WELCOME_TITLE,
   RegisterCtrl, RegisterCtrl1, RegisterCtrl2, RegisterCtrl3, RegisterCtrlVerify,
 } from '../../src/controllers/registerCtrl';
-import { ScreenScope } from '../../src/shell/screenScope';
-import type { ScreenContext } from '../../src/shell/context';
 import { systemMessages as m } from '../../src/services/systemMessages';
 import { sanitizeHtml } from '../../src/services/sanitize';
 
@@ -23,21 +21,16 @@ afterEach(() => {
   t.sandbox.close();
 });
 
-function at(path: string): ScreenContext {
-  t.nav.goPath(path);
-  return { ...t, params: t.nav.current!.params, entry: t.nav.current!, scope: new ScreenScope(), app: t.shell.app, setTitle: () => undefined };
-}
-
 const popups = () => t.popups().map((p) => [p.title, p.html]);
 const sent = (path: string) => t.requests.filter((r) => r.path === path);
 const lastCode = (phone: string) => t.sandbox.ctx.sms.latest(phone)[0]!.code;
 
 /** The number and code screens, as a visitor goes through them. */
 async function verifiedNumber(number = NEW): Promise<void> {
-  const vm = RegisterCtrl(at('/login/register'));
+  const vm = RegisterCtrl(screenAt(t, '/login/register'));
   Object.assign(vm.data, { MobileNumber: number, ConfirmMobileNumber: number });
   await vm.submitForm();
-  const code = RegisterCtrlVerify(at('/login/registerverify'), { focusAndSelect: () => undefined });
+  const code = RegisterCtrlVerify(screenAt(t, '/login/registerverify'), { focusAndSelect: () => undefined });
   lastCode(number).split('').forEach((d, i) => code.setBox(i + 1, d));
   await code.submitForm();
   expect(t.path()).toBe('/login/register1');
@@ -58,7 +51,7 @@ describe('number screen', () => {
     [NEW, '', m.errorTel],
     ['1729876543', '1729876543', m.errorTel2],
   ])('%j / %j gives one popup and no request', async (number, confirm, text) => {
-    const vm = RegisterCtrl(at('/login/register'));
+    const vm = RegisterCtrl(screenAt(t, '/login/register'));
     Object.assign(vm.data, { MobileNumber: number, ConfirmMobileNumber: confirm });
     const before = t.requests.length;
     await vm.submitForm();
@@ -68,7 +61,7 @@ describe('number screen', () => {
   });
 
   it('checks the number, sends the SMS and opens the code screen; no promo code, no key', async () => {
-    const vm = RegisterCtrl(at('/login/register'));
+    const vm = RegisterCtrl(screenAt(t, '/login/register'));
     Object.assign(vm.data, { MobileNumber: NEW, ConfirmMobileNumber: NEW, promoCode: '  ' });
     await vm.submitForm();
     expect(t.requests.slice(-2).map((r) => [r.path, r.query])).toEqual([
@@ -81,7 +74,7 @@ describe('number screen', () => {
   });
 
   it('says "signed up already" for a taken number and sends no SMS', async () => {
-    const vm = RegisterCtrl(at('/login/register'));
+    const vm = RegisterCtrl(screenAt(t, '/login/register'));
     Object.assign(vm.data, { MobileNumber: DEMO.userName, ConfirmMobileNumber: DEMO.userName });
     await vm.submitForm();
     expect(popups()).toEqual([['Error!', m.emailUnavailable]]);
@@ -93,7 +86,7 @@ describe('number screen', () => {
     ['a lost connection', { drop: true }, [['OOPS!', "You're not connected to the internet. You need to be connected to the internet to use this app."]]],
   ])('does not call %s "signed up already"', async (_n, fault, expected) => {
     await t.fault({ path: '/user/exists/', ...fault, times: 1 });
-    const vm = RegisterCtrl(at('/login/register'));
+    const vm = RegisterCtrl(screenAt(t, '/login/register'));
     Object.assign(vm.data, { MobileNumber: NEW, ConfirmMobileNumber: NEW });
     await vm.submitForm();
     expect(popups()).toEqual(expected);
@@ -101,7 +94,7 @@ describe('number screen', () => {
   });
 
   it('sends once for a double tap, and encodes the typed number as one path segment', async () => {
-    const vm = RegisterCtrl(at('/login/register'));
+    const vm = RegisterCtrl(screenAt(t, '/login/register'));
     Object.assign(vm.data, { MobileNumber: '0/../10012', ConfirmMobileNumber: '0/../10012' });
     await Promise.all([vm.submitForm(), vm.submitForm()]);
     const calls = t.requests.filter((r) => r.path.startsWith('/user/exists/name/'));
@@ -110,14 +103,14 @@ describe('number screen', () => {
 
   it('starts afresh over a sign-in look-up left in the shared record', () => {
     t.records.registerInfo.data = { id: 1001, userName: DEMO.userName, MobileNumber: DEMO.userName, password: 'typed' };
-    const vm = RegisterCtrl(at('/login/register'));
+    const vm = RegisterCtrl(screenAt(t, '/login/register'));
     expect(vm.data).toEqual({});
   });
 });
 
 describe('code screen', () => {
   beforeEach(async () => {
-    const vm = RegisterCtrl(at('/login/register'));
+    const vm = RegisterCtrl(screenAt(t, '/login/register'));
     Object.assign(vm.data, { MobileNumber: NEW, ConfirmMobileNumber: NEW });
     await vm.submitForm();
   });
@@ -127,7 +120,7 @@ describe('code screen', () => {
     [['1', '2', '3', '']],
     [['1', '2', 'x', '4']],
   ])('boxes %j and a key release in box 4 give errorTel and no request', async (boxes) => {
-    const vm = RegisterCtrlVerify(at('/login/registerverify'), { focusAndSelect: () => undefined });
+    const vm = RegisterCtrlVerify(screenAt(t, '/login/registerverify'), { focusAndSelect: () => undefined });
     boxes.forEach((d, i) => vm.setBox(i + 1, d));
     const before = t.requests.length;
     vm.keyUp(4);
@@ -139,7 +132,7 @@ describe('code screen', () => {
 
   it('moves the focus from a full box to the next one only', () => {
     const focus = { focusAndSelect: vi.fn() };
-    const vm = RegisterCtrlVerify(at('/login/registerverify'), focus);
+    const vm = RegisterCtrlVerify(screenAt(t, '/login/registerverify'), focus);
     vm.setBox(1, '5');
     vm.keyUp(1);
     vm.keyUp(2);
@@ -147,7 +140,7 @@ describe('code screen', () => {
   });
 
   it('a wrong code empties the boxes, hides "tap here." and says so', async () => {
-    const vm = RegisterCtrlVerify(at('/login/registerverify'), { focusAndSelect: () => undefined });
+    const vm = RegisterCtrlVerify(screenAt(t, '/login/registerverify'), { focusAndSelect: () => undefined });
     const wrong = lastCode(NEW) === '0000' ? '1111' : '0000';
     wrong.split('').forEach((d, i) => vm.setBox(i + 1, d));
     await vm.submitForm();
@@ -158,7 +151,7 @@ describe('code screen', () => {
 
   it('sends one verification per completed code while one is on its way, then opens the choice screen', async () => {
     await t.fault({ path: '/otp/verify', delayMs: 300, times: 1 });
-    const vm = RegisterCtrlVerify(at('/login/registerverify'), { focusAndSelect: () => undefined });
+    const vm = RegisterCtrlVerify(screenAt(t, '/login/registerverify'), { focusAndSelect: () => undefined });
     lastCode(NEW).split('').forEach((d, i) => vm.setBox(i + 1, d));
     vm.keyUp(4);
     vm.keyUp(4);
@@ -169,7 +162,7 @@ describe('code screen', () => {
   });
 
   it('resends at will with its popup', async () => {
-    const vm = RegisterCtrlVerify(at('/login/registerverify'), { focusAndSelect: () => undefined });
+    const vm = RegisterCtrlVerify(screenAt(t, '/login/registerverify'), { focusAndSelect: () => undefined });
     await vm.sendAgain();
     expect(popups()).toEqual([['Great Success!', CODE_RESENT]]);
     expect(t.sandbox.ctx.sms.latest(NEW).length).toBe(2);
@@ -181,7 +174,7 @@ describe('choice screen', () => {
   it('starts the Facebook sign-up or opens the details screen', () => {
     const start = vi.fn();
     t.main.startSocialLogin = start;
-    const vm = RegisterCtrl1(at('/login/register1'));
+    const vm = RegisterCtrl1(screenAt(t, '/login/register1'));
     vm.joinFacebook();
     expect(start).toHaveBeenCalledWith('Facebook', 'register');
     vm.joinEmail();
@@ -202,7 +195,7 @@ describe('details screen', () => {
     ['an empty confirmation', { ConfirmPassword: '' }, true, m.errorPasswordConfirm, 'at once'],
     ['a different confirmation', { ConfirmPassword: 'secret98' }, true, m.errorPasswordConfirm, 'at once'],
   ])('%s gives one popup, no request, and frees the check boxes %s', async (_n, over, emailOffers, text, when) => {
-    const vm = RegisterCtrl2(at('/login/register2'));
+    const vm = RegisterCtrl2(screenAt(t, '/login/register2'));
     Object.assign(vm.data, { MobileNumber: NEW, ConfirmMobileNumber: NEW }, good, over);
     vm.state.email = emailOffers;
     const before = t.requests.length;
@@ -222,7 +215,7 @@ describe('details screen', () => {
     t.platform.permissions = { requestCamera: camera };
     // Left-overs of another screen must not travel.
     Object.assign(t.records.registerInfo.data, { id: 1001, password: 'other', firstName: 'X' });
-    const vm = RegisterCtrl2(at('/login/register2'));
+    const vm = RegisterCtrl2(screenAt(t, '/login/register2'));
     Object.assign(vm.data, good, { EmailAddress: '' });
     vm.state.email = false;
     await vm.submitForm();
@@ -250,7 +243,7 @@ describe('details screen', () => {
 
   it('"No thanks" signs in to the offer list only', async () => {
     await verifiedNumber();
-    const vm = RegisterCtrl2(at('/login/register2'));
+    const vm = RegisterCtrl2(screenAt(t, '/login/register2'));
     Object.assign(vm.data, good);
     await vm.submitForm();
     t.tap(LATER_BUTTON);
@@ -261,7 +254,7 @@ describe('details screen', () => {
 
   it('keeps everything typed and frees the check boxes when the back end refuses', async () => {
     await verifiedNumber();
-    const vm = RegisterCtrl2(at('/login/register2'));
+    const vm = RegisterCtrl2(screenAt(t, '/login/register2'));
     Object.assign(vm.data, good, { EmailAddress: 'sipho@example.co.za' });
     await vm.submitForm();
     expect(popups().map((p) => p[0])).toEqual(['OOPS!']);
@@ -276,7 +269,7 @@ describe('details screen', () => {
   it('a second tap while the registration is on its way sends nothing more', async () => {
     await verifiedNumber();
     await t.fault({ path: '/account/user/register', delayMs: 200, times: 1 });
-    const vm = RegisterCtrl2(at('/login/register2'));
+    const vm = RegisterCtrl2(screenAt(t, '/login/register2'));
     Object.assign(vm.data, good);
     void vm.submitForm();
     void vm.submitForm();
@@ -291,7 +284,7 @@ describe('details screen', () => {
       provider: 'Facebook', external_access_token: token, external_user_name: 'naledi.khumalo', haslocalaccount: 'False',
       email: 'naledi@example.co.za', name: 'Naledi', surname: 'Khumalo',
     };
-    const vm = RegisterCtrl2(at('/login/register2'));
+    const vm = RegisterCtrl2(screenAt(t, '/login/register2'));
     Object.assign(vm.data, good);
     await vm.submitForm();
     expect(sent('/social/RegisterExternal')[0]!.body).toEqual({
@@ -323,7 +316,7 @@ describe('social e-mail screen', () => {
     const token = await started();
     const camera = vi.fn(async () => true);
     t.platform.permissions = { requestCamera: camera };
-    const vm = RegisterCtrl3(at('/login/register3'));
+    const vm = RegisterCtrl3(screenAt(t, '/login/register3'));
     expect(vm.data.EmailAddress ?? '').toBe('');
     vm.data.EmailAddress = 'naledi@mail-box.co.za';
     vm.state.sms = false;
@@ -346,7 +339,7 @@ describe('social e-mail screen', () => {
     ['a hyphen-less bad domain', 'naledi@mail_box', false],
   ])('%s gives errorEmail and no request', async (_n, address, emailOffers) => {
     await started();
-    const vm = RegisterCtrl3(at('/login/register3'));
+    const vm = RegisterCtrl3(screenAt(t, '/login/register3'));
     vm.data.EmailAddress = address;
     vm.state.email = emailOffers;
     const before = t.requests.length;
@@ -357,7 +350,7 @@ describe('social e-mail screen', () => {
 
   it('shows the back end\'s message when the social registration is refused, and the status text of a failed sign-in', async () => {
     await started();
-    const vm = RegisterCtrl3(at('/login/register3'));
+    const vm = RegisterCtrl3(screenAt(t, '/login/register3'));
     vm.data.EmailAddress = 'naledi@mail-box.co.za';
     await t.fault({ path: '/social/registerexternal', status: 400, body: { message: 'This social account is already registered.' }, times: 1 });
     await vm.submitForm();

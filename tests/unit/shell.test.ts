@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, signedIn, storedMember, useFakeTime, type TestApp } from '../support/testContext';
+import { createTestApp, screenAt, signedIn, storedMember, useFakeTime, type TestApp } from '../support/testContext';
 import { CLOSE_TEXT } from '../../src/shell/startup';
 import { systemMessages } from '../../src/services/systemMessages';
 import { HomeCtrl } from '../../src/controllers/homeCtrl';
 import { AccountCtrl } from '../../src/controllers/accountCtrl';
-import { ScreenScope } from '../../src/shell/screenScope';
-import type { ScreenContext } from '../../src/shell/context';
 
 let t: TestApp;
 beforeEach(() => useFakeTime());
@@ -13,10 +11,6 @@ afterEach(() => {
   vi.useRealTimers();
   t?.sandbox.close();
 });
-
-function screen(t: TestApp): ScreenContext {
-  return { ...t, params: t.nav.current!.params, entry: t.nav.current!, scope: new ScreenScope(), app: t.shell.app, setTitle: () => undefined };
-}
 
 describe('popup family', () => {
   beforeEach(() => {
@@ -190,7 +184,7 @@ describe('home screen and menu', () => {
     await storedMember(t);
     await t.fault({ path: '/user/0821234567', delayMs: 2500, times: 1 });
     await t.start();
-    const home = HomeCtrl(screen(t));
+    const home = HomeCtrl(screenAt(t));
     void home;
     await t.wait(2000);
     expect(t.path()).toBe('/home');
@@ -207,13 +201,13 @@ describe('home screen and menu', () => {
     await t.start();
     await t.wait(50);
     t.nav.goPath('/app/account');
-    const out = AccountCtrl(screen(t)).entries.value.map((e) => e.text);
+    const out = AccountCtrl(screenAt(t)).entries.value.map((e) => e.text);
     expect(out).toEqual(['About Mirrowa', 'How it works', 'FAQ', 'Contact us', 'Log in']);
     const res = await t.http.post('/account/user/token', { userName: '0821234567', MobileNumber: '0821234567', password: 'snap1234' });
     await t.main.loginUser({ data: res.data });
     await t.wait(50);
     t.nav.goPath('/app/account');
-    const menu = AccountCtrl(screen(t));
+    const menu = AccountCtrl(screenAt(t));
     expect(menu.entries.value.map((e) => e.text)).toEqual([
       'My Profile', 'Free Cash', 'Snapper Ranking', 'About Mirrowa', 'How it works', 'FAQ', 'Contact us', 'Log out',
     ]);

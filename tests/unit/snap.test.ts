@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, signedIn, useFakeTime, type TestApp } from '../support/testContext';
+import { createTestApp, screenAt, signedIn, useFakeTime, type TestApp } from '../support/testContext';
 import { ScreenScope } from '../../src/shell/screenScope';
 import type { ScreenContext } from '../../src/shell/context';
 import { systemMessages as m } from '../../src/services/systemMessages';
@@ -29,21 +29,11 @@ afterEach(() => {
   t.sandbox.close();
 });
 
-function at(path: string): ScreenContext {
-  t.nav.goPath(path);
-  return here();
-}
-
-/** The context of the screen shown now. */
-function here(): ScreenContext {
-  const entry = t.nav.current!;
+/** The context of the screen at `path` (or of the one shown now), remembering the title it sets. */
+function at(path?: string): ScreenContext {
   let title = '';
   return {
-    ...t,
-    params: entry.params,
-    entry,
-    scope: new ScreenScope(),
-    app: t.shell.app,
+    ...screenAt(t, path),
     setTitle: (s: string) => (title = s),
     get title() {
       return title;
@@ -439,7 +429,7 @@ async function review(shop: number, offers: number[], n = 2, xhr: XhrOptions = {
   photos.preCheck();
   await t.wait(0);
   const upload = sandboxXhr(t.platform.fetch, xhr);
-  const ctx = here();
+  const ctx = at();
   const vm = Snap4Ctrl(ctx, { createXhr: upload.createXhr });
   return { vm, ctx, upload, record: t.records.sessionData.snapdata as SnapData };
 }
