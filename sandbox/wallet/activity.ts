@@ -33,12 +33,15 @@ const RESULT: Record<ClaimRow['status'], string> = {
 };
 
 /**
- * A reason as a title and a message: "Slip unreadable: the photo is blurred" gives both;
- * a reason of one part is the title, and the message names the offers it applies to.
+ * A reason as a title and a message: "Slip unreadable: the photo is blurred" and
+ * "We could not read the slip. Please snap it again." give both; a reason of one
+ * part is the title, and the message names the offers it applies to.
  */
 export function reasonRecord(reason: string, offers: string[]) {
-  const at = reason.indexOf(':');
-  if (at > 0 && at < reason.length - 1) return { title: reason.slice(0, at).trim(), message: reason.slice(at + 1).trim() };
+  const colon = /^([^:]{1,80}):\s+(\S[\s\S]*)$/.exec(reason);
+  if (colon) return { title: colon[1]!.trim(), message: colon[2]!.trim() };
+  const sentence = /^(.{1,120}?[.!?])\s+(\S[\s\S]*)$/.exec(reason);
+  if (sentence) return { title: sentence[1]!, message: sentence[2]!.trim() };
   return { title: reason, message: `This applies to: ${offers.join(', ')}.` };
 }
 

@@ -15,16 +15,20 @@ export function toCents(value: unknown): number | null {
   return Number.isSafeInteger(cents) ? cents : null;
 }
 
-const grouping = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+// Made on first need only: building a number formatter costs a long task on a slow phone.
+let grouping: Intl.NumberFormat | null = null;
+const huge = (n: number) =>
+  (grouping ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true })).format(n);
 
 /** "R" with two decimals and "," between thousands: R1,234.50. Anything that is not an amount reads R0.00. */
 export function money(value: unknown): string {
   const n = toNumber(value) ?? 0;
   const cents = Math.round(n * 100);
   // Whole cents keep 0.005 and friends from rounding differently from the amount compared.
+  // Grouped by hand: toLocaleString builds a formatter per call, too slow for a long list.
   const text = Number.isSafeInteger(cents)
-    ? `${Math.floor(Math.abs(cents) / 100).toLocaleString('en-US')}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
-    : grouping.format(Math.abs(n));
+    ? `${String(Math.floor(Math.abs(cents) / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
+    : huge(Math.abs(n));
   return `${cents < 0 ? '-' : ''}R${text}`;
 }
 

@@ -56,7 +56,7 @@ function scripted(script: Script, profile: Record<string, unknown> = { id: MEMBE
       const key = `${req.method} ${url.pathname.replace(/^\/api/, '')}`;
       const handler = script[key];
       const body = req.method === 'GET' ? undefined : await req.json();
-      const out = handler ? handler(body) : status(404, { message: 'Not found.' });
+      const out = handler ? await handler(body) : status(404, { message: 'Not found.' });
       const r = out && typeof out === 'object' && 'status' in out && 'body' in out ? (out as Reply) : { status: 200, body: out };
       const res = new Response(JSON.stringify(r.body), { status: r.status > 599 ? 500 : r.status, headers: { 'Content-Type': 'application/json' } });
       if (r.status > 599) Object.defineProperty(res, 'status', { value: r.status });
@@ -150,6 +150,18 @@ describe('wallet screen', () => {
     expect([b.wallet.value!.balance, b.history.value, b.showEmptyHistory.value, t.main.overlay.state.visible]).toEqual([100, [], false, false]);
   });
 
+  it('a member who leaves before the answers land keeps no overlay and no screen state', async () => {
+    const slow = (body: unknown) => () => new Promise((r) => setTimeout(() => r(body), 400));
+    scripted({ [`GET /wallet/${MEMBER}`]: slow(wallet()), [`GET /wallet/${MEMBER}/history`]: slow({ transactions: [] }) });
+    const vm = WalletCtrl(at('/app/wallet'));
+    await t.wait(300);
+    expect(t.main.overlay.state.visible).toBe(true);
+    scope.dispose();
+    t.nav.goPath('/app/coupons');
+    await t.wait(1000);
+    expect([vm.wallet.value, sent(`/wallet/${MEMBER}/history`).length, t.main.state.lockloading, t.main.overlay.state.visible]).toEqual([null, 0, false, false]);
+  });
+
   it('an empty history answer shows the empty-history text; a member without a first name is "Guest"', async () => {
     scripted(
       { [`GET /wallet/${MEMBER}`]: () => wallet({ balance: 0, vouchers: undefined }), [`GET /wallet/${MEMBER}/history`]: () => ({ transactions: [] }) },
@@ -188,8 +200,9 @@ describe('wallet screen', () => {
     expect([fee!.group, moneyAbs(fee!.creditAmount), fee!.description, walletDate(fee!.transactionDate), fee!.activityId]).toEqual(['out', 'R0.50', '', '', null]);
     expect([credit!.group, credit!.activityId, mystery!.group, mystery!.creditAmount]).toEqual(['in', '7002', null, 0]);
     expect([vm.history.value.length, vm.visibleHistory.value.length, vm.hasMoreHistory.value]).toEqual([1004, HISTORY_PAGE, true]);
+    const firstPage = vm.historyPages.value[0];
     vm.showMore();
-    expect(vm.visibleHistory.value.length).toBe(2 * HISTORY_PAGE);
+    expect([vm.visibleHistory.value.length, vm.historyPages.value.length, vm.historyPages.value[0] === firstPage]).toEqual([2 * HISTORY_PAGE, 2, true]);
 
     vm.doActivity(eft!);
     expect(t.path()).toBe('/app/wallet');

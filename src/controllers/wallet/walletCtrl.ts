@@ -7,7 +7,7 @@ import { toHistory, toWallet, type HistoryEntry, type Voucher, type WalletRecord
 import { GATE, WALLET } from './texts';
 
 /** History rows drawn at first and added per step as the member scrolls: a long history opens at once. */
-export const HISTORY_PAGE = 30;
+export const HISTORY_PAGE = 20;
 /** The least a member may cash out, in cents. */
 export const MIN_CASHOUT_CENTS = 1000;
 export const PRACTICE_SNAP_PATH = '/app/snap/0/SimSlip';
@@ -109,6 +109,14 @@ export function WalletCtrl(ctx: ScreenContext) {
     if (!scope.disposed) nav.goPath(PRACTICE_SNAP_PATH);
   }
 
+  // Pages keep their arrays while the history stays the same, so a drawn page is never drawn again.
+  const pages = computed(() => {
+    const all = history.value;
+    const out: HistoryEntry[][] = [];
+    for (let i = 0; i < all.length; i += HISTORY_PAGE) out.push(all.slice(i, i + HISTORY_PAGE));
+    return out;
+  });
+
   function showMore(): void {
     state.shown = Math.min(history.value.length, state.shown + HISTORY_PAGE);
   }
@@ -125,6 +133,7 @@ export function WalletCtrl(ctx: ScreenContext) {
     canCashOutNow: computed(() => !!wallet.value && balanceCents.value >= MIN_CASHOUT_CENTS && wallet.value.canCashout),
     isEmpty: computed(() => balanceCents.value <= 0),
     visibleHistory: computed(() => history.value.slice(0, state.shown)),
+    historyPages: computed(() => pages.value.slice(0, Math.ceil(state.shown / HISTORY_PAGE))),
     hasMoreHistory: computed(() => state.shown < history.value.length),
     showEmptyHistory: computed(() => state.historyLoaded && history.value.length === 0),
     update,
