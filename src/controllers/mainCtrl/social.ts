@@ -39,8 +39,9 @@ export function hasLocalAccount(value: unknown): boolean {
 /** An address the page can load: relative ones are taken against the page (or the API in tests). */
 function absolute(address: string, base: string): string {
   try {
-    const pageBase = typeof location !== 'undefined' ? location.href : base;
-    return new URL(address, pageBase).href.replace(/\/+$/, '');
+    // Relative stand-in addresses live beside the back end, wherever the app itself is served from.
+    const page = typeof location !== 'undefined' ? location.href : base;
+    return new URL(address, new URL(base, page)).href.replace(/\/+$/, '');
   } catch {
     return address;
   }
