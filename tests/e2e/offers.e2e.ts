@@ -188,6 +188,18 @@ describe('offers', () => {
     await j.finish();
   });
 
+  it('shows an offer link with a malformed id as not available, with the way back', async () => {
+    const j = await openSignedIn('/offers/detail/abc');
+    const { page } = j;
+    await page.waitForURL('**/app/coupons/abc', { timeout: 10000 });
+    await page.getByText('This offer is not available any more.', { exact: false }).waitFor();
+    await j.a11y('offer not available');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL('**/app/coupons');
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    await j.finish();
+  });
+
   it('unbooks from the booked list', async () => {
     const j = await openJourney();
     const { page } = j;
