@@ -115,6 +115,8 @@ describe('offers', () => {
     const { page } = j;
     await page.waitForURL('**/app/coupons');
     await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    // A pending offer past its 48 hours shows no hours rather than "0 HRS".
+    expect(await tile(page, 'Tannie Bets Buttermilk Rusks 500g').locator('.footer').innerText()).toBe('buy 1');
     const vuur = tile(page, 'Vuur Peri-Peri Sauce Hot 250ml');
     await vuur.getByRole('button', { name: 'unlock offer' }).click();
     const modal = page.locator('ion-modal.unlock-modal');
