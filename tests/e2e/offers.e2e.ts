@@ -121,6 +121,11 @@ describe('offers', () => {
     await vuur.getByRole('button', { name: 'unlock offer' }).click();
     const modal = page.locator('ion-modal.unlock-modal');
     await modal.getByText('Locked offers are only available to users with the unlock code.').waitFor();
+    // The escape key closes it, and it opens again.
+    await page.keyboard.press('Escape');
+    await modal.waitFor({ state: 'hidden' });
+    await vuur.getByRole('button', { name: 'unlock offer' }).click();
+    await modal.getByText('Locked offers are only available to users with the unlock code.').waitFor();
     await j.a11y('unlock popup');
     await modal.getByLabel('Unlock code').fill('VUUR1999');
     await modal.getByRole('button', { name: 'Unlock offer' }).click();
@@ -185,6 +190,11 @@ describe('offers', () => {
     await page.waitForTimeout(1000);
     expect(await panel.isVisible()).toBe(true);
     await j.a11y('sort panel opened again');
+    // Closed by the panel itself (escape key), it opens again as well.
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'hidden' });
+    await sortButton.click();
+    await panel.waitFor();
     await panel.getByRole('button', { name: 'Close Sort' }).click();
     await panel.waitFor({ state: 'hidden' });
     await j.finish();
