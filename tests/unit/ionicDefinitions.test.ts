@@ -37,9 +37,9 @@ function scriptOf(file: string): string {
   return `${descriptor.script?.content ?? ''}\n${descriptor.scriptSetup?.content ?? ''}`;
 }
 
-function resolveLocal(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveLocal(from: string, source: string): string | null {
+  if (!source.startsWith('.')) return null;
+  const base = resolve(dirname(from), source);
   for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
     if (candidate.endsWith('.ts') && existsSync(candidate)) return candidate;
   }
@@ -53,9 +53,9 @@ function definedBy(file: string, seen = new Set<string>()): Set<string> {
   seen.add(file);
   const script = scriptOf(file);
   const withoutImports = script.replace(IMPORT, '');
-  for (const [, typeOnly, names, spec] of script.matchAll(IMPORT)) {
+  for (const [, typeOnly, names, source] of script.matchAll(IMPORT)) {
     if (typeOnly) continue;
-    const element = ELEMENT_MODULE.exec(spec!)?.[1];
+    const element = ELEMENT_MODULE.exec(source!)?.[1];
     if (element) {
       const local = /defineCustomElement(?:\s+as\s+(\w+))?/.exec(names!);
       const name = local?.[1] ?? (local ? 'defineCustomElement' : null);
@@ -63,7 +63,7 @@ function definedBy(file: string, seen = new Set<string>()): Set<string> {
       continue;
     }
     // A registry module the file imports counts as the file's own.
-    const registry = resolveLocal(file, spec!);
+    const registry = resolveLocal(file, source!);
     if (registry) for (const e of definedBy(registry, seen)) out.add(e);
   }
   return out;
