@@ -209,6 +209,7 @@ describe('offers', () => {
     await page.getByRole('button', { name: 'Go back' }).click();
     await page.waitForURL('**/app/coupons');
     await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    await j.a11y('offer list after the way back');
     await j.finish();
   });
 
