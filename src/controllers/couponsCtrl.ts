@@ -2,7 +2,7 @@ import { computed, reactive, shallowReactive, shallowRef } from 'vue';
 import { seg } from '../services/http';
 import type { ScreenContext } from '../shell/context';
 import { groupBy, type EmptyCell } from '../shell/controls';
-import { createBooking, LIST_BOOKING } from './booking/booking';
+import { createBooking, LIST_BOOKING, markJustBooked } from './booking/booking';
 import { createConditional, listConditional } from './booking/conditional';
 import {
   allToggled,
@@ -123,7 +123,8 @@ export function CouponsCtrl(ctx: ScreenContext) {
   function markBooked(match: (o: Offer) => boolean, all: boolean, booked = true): void {
     for (const o of result.value) {
       if (!match(o)) continue;
-      o.isBooked = booked;
+      if (booked) markJustBooked(o);
+      else o.isBooked = false;
       if (!all) return;
     }
   }

@@ -63,11 +63,15 @@ describe('a claim', () => {
     const choice = visible(j);
     await choice.getByText('More from Vuka Market').waitFor();
     await j.a11y('offer choice');
+    const rooibos = choice.locator('.snap-offer', { hasText: 'Rooiberg Rooibos Tea 80 Teabags' });
+    // Not booked yet: no hours to buy.
+    expect(await rooibos.locator('.footer').innerText()).not.toContain('Hrs');
     await choice.getByRole('button', { name: /^Book Rooiberg Rooibos Tea 80 Teabags/ }).click();
     await page.locator('ion-alert').getByText('Booked!').waitFor();
     await tapPopup(j, 'Ok');
     const booked = choice.getByRole('button', { name: /^Rooiberg Rooibos Tea 80 Teabags/ });
     expect(await booked.getAttribute('aria-pressed')).toBe('true');
+    expect(await rooibos.locator('.footer').innerText()).toContain('48 Hrs');
     await choice.getByText('Total cash back: R10.00').waitFor();
     await page.locator('ion-header').getByRole('button', { name: 'Next' }).click();
     await page.waitForURL('**/app/snap/11/501');

@@ -147,3 +147,26 @@ export async function signIn(j: Journey): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.waitForURL('**/app/coupons');
 }
+
+/**
+ * A member who opens the app already signed in: the records a previous run left (client token,
+ * session with the member's token and profile) are in storage before the app starts, and no
+ * sign-in screen is passed on the way. The tokens are real ones from this journey's sandbox.
+ */
+export async function openSignedIn(path = '/'): Promise<Journey> {
+  // A page of the sandbox's own, so the stored records land on the app's origin before it starts.
+  const j = await openJourney({ path: '/__test/requests' });
+  const post = async (url: string, body: unknown, auth?: string) =>
+    (await j.api(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: auth } : {}) }, body: JSON.stringify(body) })).json();
+  const client = await post('/api/account/client/token', { ClientId: 'mobile', ClientSecret: CLIENT_SECRET });
+  const member = await post('/api/account/user/token', { userName: DEMO.userName, MobileNumber: DEMO.userName, password: DEMO.password }, `${client.token_type} ${client.access_token}`);
+  const profile = await (await j.api(`/api/user/${DEMO.userName}`, { headers: { Authorization: `${member.token_type} ${member.access_token}` } })).json();
+  for (const t of [client.access_token, member.access_token]) j.secrets.add(t);
+  const records = { appinfo: JSON.stringify(client), user: JSON.stringify({ data: member, profile }), cookies: '{}' };
+  await j.page.evaluate((entries: Record<string, string>) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, records);
+  await j.clearRequests();
+  await j.page.goto(`${j.url}${path}`);
+  return j;
+}

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openJourney, signIn } from './harness';
+import { closeBrowser, openJourney, openSignedIn, signIn } from './harness';
 
 afterAll(closeBrowser);
 
@@ -82,10 +82,10 @@ describe('offers', () => {
     await j.finish();
   });
 
-  it('answers a question offer', async () => {
-    const j = await openJourney();
+  it('answers a question offer, opened already signed in', async () => {
+    const j = await openSignedIn();
     const { page } = j;
-    await signIn(j);
+    await page.waitForURL('**/app/coupons');
     await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
     await j.a11y('offer list');
     const coffee = tile(page, 'Bushbuck Instant Coffee 200g');
@@ -102,9 +102,114 @@ describe('offers', () => {
     await barcode.fill('6001234567890');
     await modal.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => coffee.locator('.control-unbook').count(), { timeout: 10000 }).toBe(1);
+    // Booked just now: the full 48 hours, as for any booking.
+    expect(await coffee.locator('.footer').innerText()).toBe('buy 1 | 48 HRS to buy');
     await j.a11y('offer list with the question offer booked');
     const answer = (await j.requests()).filter((r) => r.path.endsWith('/coupons/conditional/answer'));
     expect(answer).toHaveLength(1);
+    await j.finish();
+  });
+
+  it('unlocks a locked offer after a wrong code, opened already signed in', async () => {
+    const j = await openSignedIn();
+    const { page } = j;
+    await page.waitForURL('**/app/coupons');
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    // A pending offer past its 48 hours shows no hours rather than "0 HRS".
+    expect(await tile(page, 'Tannie Bets Buttermilk Rusks 500g').locator('.footer').innerText()).toBe('buy 1');
+    const vuur = tile(page, 'Vuur Peri-Peri Sauce Hot 250ml');
+    await vuur.getByRole('button', { name: 'unlock offer' }).click();
+    const modal = page.locator('ion-modal.unlock-modal');
+    await modal.getByText('Locked offers are only available to users with the unlock code.').waitFor();
+    // The escape key closes it, and it opens again.
+    await page.keyboard.press('Escape');
+    await modal.waitFor({ state: 'hidden' });
+    await vuur.getByRole('button', { name: 'unlock offer' }).click();
+    await modal.getByText('Locked offers are only available to users with the unlock code.').waitFor();
+    await j.a11y('unlock popup');
+    await modal.getByLabel('Unlock code').fill('VUUR1999');
+    await modal.getByRole('button', { name: 'Unlock offer' }).click();
+    const retry = modal.getByText('Please check your unlock code & try again', { exact: false });
+    await retry.waitFor();
+    // The retry popup stays up: the first popup's late close does not take it along.
+    await page.waitForTimeout(1500);
+    expect(await retry.isVisible()).toBe(true);
+    await j.a11y('unlock retry popup');
+    await modal.getByLabel('Unlock code').fill('VUUR2026');
+    await modal.getByRole('button', { name: 'Unlock offer' }).click();
+    await page.locator('ion-alert').getByText('You have unlocked and booked this awesome offer for 48 hrs').waitFor();
+    await j.a11y('unlocked and booked');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => vuur.locator('.control-unbook').count()).toBe(1);
+    expect(await vuur.locator('.footer').innerText()).toBe('buy 1 | 48 HRS to buy');
+    const unlocks = (await j.requests()).filter((r) => r.path.endsWith('/coupons/unlock'));
+    expect(unlocks).toHaveLength(2);
+    await j.finish();
+  });
+
+  it('answers a code-range offer, opened already signed in', async () => {
+    const j = await openSignedIn();
+    const { page } = j;
+    await page.waitForURL('**/app/coupons');
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    const soda = tile(page, 'Fizzwell Cream Soda 2L');
+    await soda.getByRole('button', { name: /Book/ }).click();
+    const modal = page.locator('ion-modal.conditional-modal');
+    await modal.getByText('Enter your bottle cap code').waitFor();
+    await j.a11y('code-range popup');
+    const code = modal.getByLabel('Six-digit code under the cap');
+    await code.fill('4150');
+    await modal.getByRole('button', { name: 'Unlock & book' }).click();
+    await modal.getByText('Invalid input data!').waitFor();
+    await j.a11y('code-range popup with its error line');
+    await code.fill('415000');
+    await modal.getByRole('button', { name: 'Unlock & book' }).click();
+    await expect.poll(() => soda.locator('.control-unbook').count(), { timeout: 10000 }).toBe(1);
+    expect(await soda.locator('.footer').innerText()).toBe('buy 1 | 48 HRS to buy');
+    await j.a11y('offer list with the code-range offer booked');
+    const answers = (await j.requests()).filter((r) => r.path.endsWith('/coupons/conditional/answer'));
+    expect(answers).toHaveLength(1);
+    await j.finish();
+  });
+
+  it('opens the sort panel again right after a sort was chosen', async () => {
+    const j = await openSignedIn();
+    const { page } = j;
+    await page.waitForURL('**/app/coupons');
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    const sortButton = page.locator('.filter-bar .bar-button').nth(2);
+    const panel = page.locator('ion-popover .filter-panel', { hasText: 'Newest First' });
+    await sortButton.click();
+    await panel.waitFor();
+    await j.a11y('sort panel');
+    await panel.locator('ion-checkbox', { hasText: 'Newest First' }).click();
+    await expect.poll(() => sortButton.innerText()).toContain('New First');
+    // Straight away, while the closed panel may still be on its way out.
+    await sortButton.click();
+    await panel.waitFor();
+    await page.waitForTimeout(1000);
+    expect(await panel.isVisible()).toBe(true);
+    await j.a11y('sort panel opened again');
+    // Closed by the panel itself (escape key), it opens again as well.
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'hidden' });
+    await sortButton.click();
+    await panel.waitFor();
+    await panel.getByRole('button', { name: 'Close Sort' }).click();
+    await panel.waitFor({ state: 'hidden' });
+    await j.finish();
+  });
+
+  it('shows an offer link with a malformed id as not available, with the way back', async () => {
+    const j = await openSignedIn('/offers/detail/abc');
+    const { page } = j;
+    await page.waitForURL('**/app/coupons/abc', { timeout: 10000 });
+    await page.getByText('This offer is not available any more.', { exact: false }).waitFor();
+    await j.a11y('offer not available');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.waitForURL('**/app/coupons');
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    await j.a11y('offer list after the way back');
     await j.finish();
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Journey } from './harness';
-import { closeBrowser, openJourney, signIn } from './harness';
+import { closeBrowser, openJourney, openSignedIn, signIn } from './harness';
 
 afterAll(closeBrowser);
 
@@ -79,11 +79,11 @@ describe('Free Cash', () => {
 });
 
 describe('Contact us', () => {
-  it('checks the form in order, shows the back end’s refusal, sends once for a double tap and opens the offers', async () => {
-    const j = await openJourney();
+  it('checks the form in order, shows the back end’s refusal, sends once for a double tap and opens the offers, opened already signed in', async () => {
+    const j = await openSignedIn();
     await loopbackOnly(j);
     const { page } = j;
-    await signIn(j);
+    await page.waitForURL('**/app/coupons');
     await openFromMenu(j, 'Contact us', '/app/account/contact');
     const screen = visible(j);
     await screen.getByText('Got something to ask or tell us?', { exact: false }).waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Journey } from './harness';
-import { closeBrowser, openJourney, signIn } from './harness';
+import { closeBrowser, openJourney, openSignedIn, signIn } from './harness';
 
 afterAll(closeBrowser);
 
@@ -69,9 +69,9 @@ describe('wallet', () => {
     await j.finish();
   });
 
-  it('cashes out to a WiCode and lands on the WiCode screen', async () => {
-    const j = await openJourney();
-    await signIn(j);
+  it('cashes out to a WiCode and lands on the WiCode screen, opened already signed in', async () => {
+    const j = await openSignedIn();
+    await j.page.waitForURL('**/app/coupons');
     await openWallet(j);
     const before = await balanceShown(j);
     const code = (await visible(j).locator('.row-label', { hasText: 'WiCode #' }).textContent())!;

@@ -12,7 +12,7 @@ import {
   type BookingOptions,
   type UnlockPopup,
 } from '../../src/controllers/booking/booking';
-import { toOffer, type Offer } from '../../src/controllers/booking/offerRecord';
+import { hoursToBuy, toOffer, type Offer } from '../../src/controllers/booking/offerRecord';
 import { tileControls, tileFooter } from '../../src/controllers/booking/tileControls';
 import { OFFER, UNLOCK_CODE } from '../../sandbox/offers/catalogue';
 
@@ -286,7 +286,7 @@ describe('unlocking', () => {
     expect(calls.at(-1)!.query).toEqual({ userId: String(userId()) });
     expect(calls.at(-1)!.body).toEqual({ CouponId: OFFER.lockedCode, EnteredCode: UNLOCK_CODE, UserId: userId() });
     expect(Object.keys(calls.at(-1)!.body as object)).toEqual(['CouponId', 'EnteredCode', 'UserId']);
-    expect(offer.isBooked).toBe(true);
+    expect([offer.isBooked, tileFooter(offer)]).toEqual([true, 'buy 1 | 48 HRS to buy']);
     expect([popup().title, popup().html, buttons()]).toEqual(['Yes!', m.bookLockedMessage, ['OK']]);
     expect(booking.popup.value).toBeNull();
   });
@@ -319,5 +319,18 @@ describe('pending', () => {
     expect(tileControls(offer).map((c) => c.label)).toEqual(['Pending']);
     family().doPending();
     expect([popup().title, popup().html, buttons()]).toEqual(['Pending', m.pendingMessage, ['OK']]);
+  });
+});
+
+describe('hours to buy', () => {
+  it.each([
+    ['booked 45 hours ago: the hours the record carries', OFFER.bookedFewHours, 3, 'buy 1 | 3 HRS to buy'],
+    ['pending past its 48 hours: no hours at all', OFFER.pending, null, 'buy 1'],
+    ['not booked: no hours', OFFER.newPlain, null, null],
+  ])('%s', async (_name, id, hours, footer) => {
+    const offer = await fetchOffer(id);
+    expect(hoursToBuy(offer)).toBe(hours);
+    if (footer !== null) expect(tileFooter(offer)).toBe(footer);
+    expect(tileFooter(offer)).not.toMatch(/\b0 HRS/);
   });
 });

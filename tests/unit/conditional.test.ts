@@ -11,6 +11,7 @@ import {
 } from '../../src/controllers/booking/conditional';
 import { toOffer, type Offer } from '../../src/controllers/booking/offerRecord';
 import { trustSrc, conditionalVideoSrc } from '../../src/controllers/booking/video';
+import { tileFooter } from '../../src/controllers/booking/tileControls';
 import { CouponsCtrl, PAGE_WAIT_MS } from '../../src/controllers/couponsCtrl';
 import { OFFER } from '../../sandbox/offers/catalogue';
 
@@ -135,6 +136,8 @@ describe('each conditional kind', () => {
     expect(body.Answers.map((a) => Object.keys(a))).toEqual(popup.state.data.actions.map(() => ['ActionNumber', 'Answer', 'Type']));
     expect(body.Answers.map((a) => a.Type)).toEqual(popup.state.data.actions.map((a) => a.type));
     expect(offer.isBooked).toBe(true);
+    // Booked just now, through its answer: a booking's full hours, like any other.
+    expect(tileFooter(offer)).toBe(`buy ${offer.amountPerShopper} | 48 HRS to buy`);
     expect([cond.popup.value, cond.conditionalBooking.value, popup.closed]).toEqual([null, null, true]);
   });
 
@@ -301,7 +304,7 @@ describe('on the detail screen', () => {
     await cond.bookConditionalCoupon(offer);
     cond.submitPlain(cond.popup.value!);
     await t.wait(50);
-    expect(offer.isBooked).toBe(true);
+    expect([offer.isBooked, tileFooter(offer)]).toEqual([true, 'buy 1 | 48 HRS to buy']);
     expect(heard).toEqual([expect.objectContaining({ couponIds: [OFFER.info] })]);
   });
 });

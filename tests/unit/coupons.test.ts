@@ -340,6 +340,7 @@ describe('what other screens tell the list', () => {
     t.main.events.emit('bookedConditional', { couponIds: [100, 102] });
     t.main.events.emit('bookedConditional', { couponId: '103' });
     expect(vm.result.value.map((o) => o.isBooked)).toEqual([true, false, true, true]);
+    expect(vm.result.value.map((o) => o.bookingHoursLeft)).toEqual([48, 0, 48, 48]);
     t.main.events.emit('unBookedConditional', 100);
     expect(vm.result.value[0]!.isBooked).toBe(false);
     scope.dispose();

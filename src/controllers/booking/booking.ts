@@ -64,6 +64,12 @@ export const CLAIM_BOOKING: BookingOptions = Object.freeze({
 });
 
 export const BOOKING_HOURS = 48;
+/** An offer booked just now, by whatever road: booked, with a booking's full hours. */
+export function markJustBooked(offer: Offer): void {
+  offer.isBooked = true;
+  offer.bookingHoursLeft = BOOKING_HOURS;
+}
+
 export const MC_NOTICE_TITLE = "That's your first multiple coupon.";
 export const DONT_SHOW_AGAIN = "Don't show this again.";
 export const UNBOOK_TITLE = 'Unbook offer';
@@ -191,8 +197,7 @@ export function createBooking(ctx: ScreenContext, options: BookingOptions) {
     await once(`book:${offer.id}`, async () => {
       try {
         const res = await http.post('/coupons/book', { userId: userid, couponId: offer.id });
-        offer.isBooked = true;
-        offer.bookingHoursLeft = BOOKING_HOURS;
+        markJustBooked(offer);
         options.onBooked?.(offer, res.data);
         if (options.announce) {
           // The list finds the offer by `couponId`; an answer without one still names it.

@@ -2,6 +2,7 @@ import { reactive, shallowRef } from 'vue';
 import { isWebAddress, sanitizeHtml } from '../../services/sanitize';
 import { systemMessages } from '../../services/systemMessages';
 import type { ScreenContext } from '../../shell/context';
+import { markJustBooked } from './booking';
 import { memberId } from './impressions';
 import { asText, isObject, type Id, type Offer } from './offerRecord';
 import { createPopupSlot, type ScreenPopup } from './screenPopup';
@@ -427,6 +428,6 @@ export function listConditional(markBooked: (ids: Id[]) => void, setBusy: (b: bo
 export const detailConditional: ConditionalOptions = {
   announce: true,
   onAccepted: (offer) => {
-    if (offer) offer.isBooked = true;
+    if (offer) markJustBooked(offer);
   },
 };

@@ -127,6 +127,14 @@ export function isMultiCoupon(o: Pick<Offer, 'amountPerShopper'>): boolean {
   return o.amountPerShopper > 1;
 }
 
+/**
+ * Hours left to buy a booked offer's product, as the record carries them; null where the offer is
+ * not booked or carries no hours (a pending booking past its time, held by the claim under review).
+ */
+export function hoursToBuy(o: Pick<Offer, 'isBooked' | 'bookingHoursLeft'>): number | null {
+  return o.isBooked && o.bookingHoursLeft > 0 ? o.bookingHoursLeft : null;
+}
+
 /** Coupons a booking holds: `amountPerShopper`, where 0 or less counts as 1. */
 export function couponMultiplier(o: Pick<Offer, 'amountPerShopper'>): number {
   return o.amountPerShopper > 0 ? o.amountPerShopper : 1;

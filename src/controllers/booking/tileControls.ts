@@ -1,4 +1,4 @@
-import type { Offer } from './offerRecord';
+import { hoursToBuy, type Offer } from './offerRecord';
 
 export type ControlAction = 'unbook' | 'book' | 'pending' | 'unlock' | 'conditional' | 'reserve' | 'unreserve';
 
@@ -38,9 +38,9 @@ export function tileControls(offer: Offer): TileControl[] {
 /** The line under a tile's controls; empty for a status the app does not know. */
 export function tileFooter(offer: Offer): string {
   if (offer.status === 'Active') {
-    return offer.isBooked
-      ? `buy ${offer.amountPerShopper} | ${offer.bookingHoursLeft} HRS to buy`
-      : `${offer.displayAmountAvailable} Left | Ends in ${offer.daysLeft} days`;
+    if (!offer.isBooked) return `${offer.displayAmountAvailable} Left | Ends in ${offer.daysLeft} days`;
+    const hours = hoursToBuy(offer);
+    return hours === null ? `buy ${offer.amountPerShopper}` : `buy ${offer.amountPerShopper} | ${hours} HRS to buy`;
   }
   if (offer.status === 'Unavailable') return offer.isRequest ? 'You will be notified' : 'Offer is all booked out';
   return '';
