@@ -9,8 +9,8 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
     StatusBar: { style: 'DEFAULT', overlaysWebView: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    // Screens close the keyboard themselves; the web view only resizes under it.
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    // Android's full-screen web view would otherwise stay under the keyboard.
+    Keyboard: { resizeOnFullScreen: true },
   },
 };
 
