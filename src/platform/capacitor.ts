@@ -12,7 +12,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { FirebaseAnalytics } from '@capacitor-community/firebase-analytics';
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { AppsFlyer } from 'appsflyer-capacitor-plugin';
 import type { BackButton, Platform, PlatformName } from './ports';

@@ -1,4 +1,4 @@
-import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
+import type { FirebaseAnalyticsPlugin } from '@capacitor-community/firebase-analytics';
 import type { Analytics } from '../ports';
 
 /** Event names allow letters, digits and "_", start with a letter, at most 40 long. */
@@ -14,9 +14,9 @@ export function eventName(category: string): string {
 export function createCapacitorAnalytics(plugin: FirebaseAnalyticsPlugin): Analytics {
   const log = (what: string) => (e: unknown) => console.log(`analytics ${what} failed`, e);
   return {
-    startTracker: () => plugin.setEnabled({ enabled: true }),
+    startTracker: () => plugin.setCollectionEnabled({ enabled: true }),
     trackView(name) {
-      void plugin.setCurrentScreen({ screenName: name, screenClassOverride: name }).catch(log('view'));
+      void plugin.setScreenName({ screenName: name, nameOverride: name }).catch(log('view'));
     },
     trackEvent(category, action, label, value) {
       void plugin
