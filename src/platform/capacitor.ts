@@ -131,7 +131,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     share: has('Share') ? createCapacitorShare(Share) : null,
     facebookShare: has('Share') ? createCapacitorFacebookShare(Share) : null,
     clipboard: has('Clipboard') ? capacitorClipboard : null,
-    camera: has('Camera') ? createCapacitorCamera() : null,
+    camera: has('Camera') ? createCapacitorCamera(Camera) : null,
     permissions: has('Camera') ? createCapacitorPermissions(Camera) : null,
     keyboard: has('Keyboard') ? createCapacitorKeyboard(Keyboard) : null,
     // No maintained date-picker or spinner plugin on this major: the profile keeps its drop-downs.
