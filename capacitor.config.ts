@@ -5,8 +5,12 @@ const config: CapacitorConfig = {
   appName: 'Mirrowa',
   webDir: 'dist',
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // The app hides the splash itself, 3 s after the platform is ready.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
+    StatusBar: { style: 'DEFAULT', overlaysWebView: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Android's full-screen web view would otherwise stay under the keyboard.
+    Keyboard: { resizeOnFullScreen: true },
   },
 };
 

@@ -1,5 +1,5 @@
 import type { Platform, BackButton, DeviceInfo } from './ports';
-import { browserShare } from './browser/share';
+import { browserFacebookShare, browserShare } from './browser/share';
 import { browserClipboard } from './browser/clipboard';
 import { createBrowserInAppBrowser } from './browser/inAppBrowser';
 import { createBrowserCamera } from './browser/camera';
@@ -109,7 +109,7 @@ export function createBrowserPlatform(): Platform {
       : null,
     inAppBrowser: createBrowserInAppBrowser(),
     share: browserShare(),
-    facebookShare: null,
+    facebookShare: browserFacebookShare(),
     clipboard: browserClipboard(),
     camera: createBrowserCamera(),
     permissions: null,

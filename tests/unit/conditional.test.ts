@@ -209,12 +209,30 @@ describe('survey', () => {
 });
 
 describe('share and video', () => {
-  it('without a share dialog (a browser) opens Facebook\'s share page and sends the answer', async () => {
+  it('without a share dialog that reports back, the tap sends nothing and the popup stays', async () => {
     const { popup, cond } = await listWith(OFFER.share);
     t.platform.facebookShare = null;
+    expect(cond.canShareFB()).toBe(false);
     cond.shareFBConditional(popup);
     await t.wait(50);
-    expect(t.platform.calls.opened[0]).toBe(`https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(t.main.settings.shareLink)}`);
+    expect(answers()).toHaveLength(0);
+    expect(t.platform.calls.opened).toEqual([]);
+    expect(popup.closed).toBe(false);
+  });
+
+  it('a cancelled share sends nothing; a reported share sends the one empty answer', async () => {
+    const { popup, cond } = await listWith(OFFER.share);
+    t.platform.facebookShare = { showDialog: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) };
+    cond.shareFBConditional(popup);
+    await t.wait(50);
+    expect(answers()).toHaveLength(0);
+    expect(t.lastPopup()?.title).toBe('Whoops!');
+    t.tap('Close & try again');
+    await t.wait(50);
+    const again = cond.popup.value!;
+    t.platform.facebookShare = { showDialog: () => Promise.resolve() };
+    cond.shareFBConditional(again);
+    await t.wait(50);
     expect(answers()).toHaveLength(1);
   });
 

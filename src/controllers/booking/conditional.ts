@@ -361,22 +361,26 @@ export function createConditional(ctx: ScreenContext, options: ConditionalOption
     void sendAnswers(popup);
   }
 
-  /** The share popup's main button: the share dialog, then the popup closes. */
+  /**
+   * The share popup's main button: the share dialog, then the popup closes. The condition counts only
+   * when the dialog reports a share; with no dialog that can report one, nothing is sent.
+   */
   function shareFBConditional(popup: ConditionalPopup): void {
     if (sending) return;
     const fb = platform.facebookShare;
+    if (!fb) return;
     const { shareTitle, shareText } = popup.first.shareInfo;
     const link = isWebAddress(main.settings.shareLink) ? main.settings.shareLink : '';
     const picture = isWebAddress(main.settings.sharePicture) ? main.settings.sharePicture : undefined;
     popup.close();
-    if (!fb) {
-      // A browser has no share dialog: Facebook's share page opens in a new window instead.
-      if (link) platform.externalBrowser.open(`https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(link)}`);
-      popup.state.error = false;
-      void sendAnswers(popup);
-      return;
+    let shared: Promise<void>;
+    try {
+      // Called straight from the tap: a browser shares only within the member's gesture.
+      shared = fb.showDialog({ href: link, picture, caption: shareTitle, description: shareText });
+    } catch (e) {
+      shared = Promise.reject(e);
     }
-    fb.showDialog({ href: link, picture, caption: shareTitle, description: shareText }).then(
+    shared.then(
       () => {
         popup.state.error = false;
         void sendAnswers(popup);
@@ -410,6 +414,7 @@ export function createConditional(ctx: ScreenContext, options: ConditionalOption
     submitLockedRange,
     setModelAndSubmit,
     shareFBConditional,
+    canShareFB: () => platform.facebookShare !== null,
     videoStarted: (popup: ConditionalPopup) => (popup.view.playing = true),
     openInAppUrl,
     renderHtml: (markup: string) => sanitizeHtml(markup),

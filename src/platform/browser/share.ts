@@ -1,4 +1,4 @@
-import type { Share } from '../ports';
+import type { FacebookShare, Share } from '../ports';
 
 interface WebShareData { title?: string; text?: string; url?: string }
 type WebShareNavigator = Navigator & { share?: (d: WebShareData) => Promise<void> };
@@ -16,6 +16,22 @@ export function browserShare(nav: WebShareNavigator | undefined = globalThis.nav
       if (o.message) data.text = o.message;
       if (o.url) data.url = o.url;
       // Called straight from the tap: the browser only shares within the user's gesture.
+      return nav.share!(data);
+    },
+  };
+}
+
+/**
+ * The Facebook share in a browser: the Web Share API, whose promise resolves once the member has
+ * shared and rejects when the sheet is dismissed. Null without the API: no share could be confirmed.
+ */
+export function browserFacebookShare(nav: WebShareNavigator | undefined = globalThis.navigator): FacebookShare | null {
+  if (!nav || typeof nav.share !== 'function') return null;
+  return {
+    showDialog(o) {
+      const data: WebShareData = { url: o.href };
+      if (o.caption) data.title = o.caption;
+      if (o.description) data.text = o.description;
       return nav.share!(data);
     },
   };

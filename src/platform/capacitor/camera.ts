@@ -1,3 +1,4 @@
+import { EncodingType, type CameraPlugin } from '@capacitor/camera';
 import type { Camera } from '../ports';
 
 // The plugin's codes for a member who closed the camera or the picker.
@@ -10,12 +11,11 @@ function isCancel(err: unknown): boolean {
 }
 
 /** The phone's camera through @capacitor/camera: a new picture, answered with an address the web view loads. */
-export function createCapacitorCamera(): Camera {
+export function createCapacitorCamera(plugin: CameraPlugin): Camera {
   return {
     async getPicture(o) {
-      const { Camera: Plugin, EncodingType } = await import('@capacitor/camera');
       try {
-        const photo = await Plugin.takePhoto({
+        const photo = await plugin.takePhoto({
           quality: o.quality,
           targetWidth: o.targetWidth,
           targetHeight: o.targetHeight,

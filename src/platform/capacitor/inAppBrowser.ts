@@ -1,40 +1,58 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { DefaultWebViewOptions, InAppBrowser as Plugin } from '@capacitor/inappbrowser';
+import { DefaultWebViewOptions, type InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import type { BrowserEvent, BrowserEventName, InAppBrowser } from '../ports';
 
+/** Caption of the window's close button. */
+export const CLOSE_CAPTION = 'back';
+
 /**
- * The official in-app browser plugin's web view. It reports a finished navigation with its
- * address, a loaded page and the window closing; the first stands in for load-start.
+ * The in-app browser plugin's web view. The plugin names a new address only once its navigation
+ * has been taken on (`browserPageNavigationCompleted`), before the page loads (`browserPageLoaded`);
+ * that first sight of an address is reported as load-start, so the return address of the social
+ * sign-in is caught before its page has to load.
  */
-export function createCapacitorInAppBrowser(): InAppBrowser {
+export function createCapacitorInAppBrowser(plugin: InAppBrowserPlugin): InAppBrowser {
   return {
     open(url, options) {
       const listeners: { [K in BrowserEventName]: Array<(e: BrowserEvent) => void> } = {
         loadstart: [], loadstop: [], loaderror: [], exit: [],
       };
+      let exited = false;
       const emit = (name: BrowserEventName, e: BrowserEvent) => {
-        for (const fn of [...listeners[name]]) fn(e);
+        if (exited) return;
+        for (const fn of [...listeners[name]]) {
+          try {
+            fn(e);
+          } catch (err) {
+            console.log('in-app browser listener failed', err);
+          }
+        }
       };
       const handles: PluginListenerHandle[] = [];
       let lastUrl = url;
-      let exited = false;
       const exit = () => {
         if (exited) return;
-        exited = true;
-        for (const h of handles.splice(0)) void h.remove();
         emit('exit', { url: lastUrl });
+        exited = true;
+        for (const h of handles.splice(0)) void h.remove().catch(() => undefined);
       };
 
       void (async () => {
+        // Listening starts before the window opens, so no address is missed.
         handles.push(
-          await Plugin.addListener('browserPageNavigationCompleted', (d) => {
-            lastUrl = d.url ?? lastUrl;
+          await plugin.addListener('browserPageNavigationCompleted', (d) => {
+            if (typeof d?.url !== 'string' || d.url === '') return;
+            lastUrl = d.url;
             emit('loadstart', { url: lastUrl });
           }),
-          await Plugin.addListener('browserPageLoaded', () => emit('loadstop', { url: lastUrl })),
-          await Plugin.addListener('browserClosed', exit),
+          await plugin.addListener('browserPageLoaded', () => emit('loadstop', { url: lastUrl })),
+          await plugin.addListener('browserClosed', exit),
         );
-        await Plugin.openInWebView({
+        if (exited) {
+          for (const h of handles.splice(0)) void h.remove().catch(() => undefined);
+          return;
+        }
+        await plugin.openInWebView({
           url,
           options: {
             ...DefaultWebViewOptions,
@@ -42,6 +60,7 @@ export function createCapacitorInAppBrowser(): InAppBrowser {
             showToolbar: true,
             clearCache: options.clearCache,
             clearSessionCache: options.clearSessionCache,
+            closeButtonText: CLOSE_CAPTION,
           },
         });
       })().catch((err: unknown) => {
@@ -52,7 +71,7 @@ export function createCapacitorInAppBrowser(): InAppBrowser {
       return {
         on: (name, fn) => void listeners[name].push(fn),
         close: () => {
-          void Plugin.close().catch(() => undefined);
+          void plugin.close().catch(() => undefined);
           exit();
         },
       };
