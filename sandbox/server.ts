@@ -48,7 +48,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningSandb
   const sandbox = createSandbox(opts);
 
   const server = serve({
-    fetch: async (request, env) => toWire(await sandbox.app.fetch(request), env as HttpBindings),
+    // The bindings carry the socket: limits per caller read its address.
+    fetch: async (request, env) => toWire(await sandbox.app.fetch(request, env), env as HttpBindings),
     port: opts.port ?? 0,
     hostname: host,
     // Leave the global Request and Response alone: tests run the in-process sandbox in the same process.

@@ -1,6 +1,8 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { SandboxContext, SandboxEnv } from './context';
 import { badRequest, bool, int, optional, parseAuthorization, queryStr, readJsonBody, reply, str } from './http';
+import { passwordField } from './families/auth';
+import { MAX_TEST_MEMBERS, seedTestMembers } from './test-members';
 import { DROP_HEADER, DROP_STATUS, WIRE_STATUS_HEADER } from './wire';
 
 // The test-only interface: fault injection, the request log and the SMS outbox.
@@ -31,6 +33,15 @@ export interface LoggedRequest {
 // Enough for any test; keeps a long test-mode run from growing without end.
 const MAX_LOGGED = 5000;
 const MAX_DELAY_MS = 120_000;
+
+/** The sandbox's clock: the given one, plus however far a test has moved it on. */
+export class TestClock {
+  offsetMs = 0;
+  constructor(private readonly base: () => number) {}
+  now(): number {
+    return this.base() + this.offsetMs;
+  }
+}
 
 export class TestState {
   faults: Fault[] = [];
@@ -123,12 +134,31 @@ function readFault(body: Record<string, unknown>): Fault {
   return { path, method, status, body: body.body, drop, delayMs, remaining: times ?? Infinity };
 }
 
-export function testRoutes(state: TestState, ctx: SandboxContext, reset: () => void): Hono<SandboxEnv> {
+export function testRoutes(state: TestState, ctx: SandboxContext, reset: () => void, clock: TestClock): Hono<SandboxEnv> {
   const routes = new Hono<SandboxEnv>();
 
+  // Also starts every rate limit and lock-out afresh: they live in the dropped tables.
   routes.post('/reset', (c) => {
     reset();
     return reply(c, {});
+  });
+
+  // Moves the clock on, so that lock-outs and code expiries can be seen to end.
+  routes.post('/clock', async (c) => {
+    const body = await readJsonBody(c);
+    clock.offsetMs += int(body, 'advanceMs', { min: 0, max: 30 * 86_400_000 });
+    return reply(c, { now: ctx.now() });
+  });
+
+  // Many members at once for load tests: `{ count, password, balance }` (balance in rand).
+  routes.post('/members', async (c) => {
+    const body = await readJsonBody(c);
+    const count = int(body, 'count', { min: 1, max: MAX_TEST_MEMBERS });
+    const password = passwordField(body, 'password');
+    if (password.length < 6) throw badRequest('password needs at least 6 characters.');
+    const balance = int(body, 'balance', { min: 0, max: 100_000 });
+    const hash = await ctx.auth.hashPassword(password);
+    return reply(c, seedTestMembers(ctx.db, ctx.now(), count, hash, balance * 100));
   });
 
   routes.post('/fault', async (c) => {

@@ -1,0 +1,49 @@
+import type { MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { MAX_PACKET_BYTES } from './claims/routes';
+import type { Settings } from './context';
+import { HttpError } from './http';
+
+/** Every JSON or form call but the snap packet is a few hundred bytes. */
+export const MAX_BODY_BYTES = 64 * 1024;
+const PACKET_PATH = '/api/activity/snappacket';
+
+const megabytes = (n: number) => (n >= 1024 * 1024 ? `${n / (1024 * 1024)} MB` : `${n / 1024} KB`);
+
+/**
+ * Counts the body on the stream before any handler or the test-mode log reads it
+ * (a declared Content-Length is checked at once; a chunked body is counted as it
+ * arrives) and answers 413 as soon as it passes its limit. `Connection: close` tells
+ * the sender to stop; the server then drops what it still sends.
+ */
+export function bodyLimits(): MiddlewareHandler {
+  const limit = (maxSize: number, what: string) =>
+    bodyLimit({
+      maxSize,
+      onError: () => {
+        throw new HttpError(413, `${what} is too large (at most ${megabytes(maxSize)}).`, { Connection: 'close' });
+      },
+    });
+  const packet = limit(MAX_PACKET_BYTES, 'The snap packet');
+  const other = limit(MAX_BODY_BYTES, 'The request body');
+  return (c, next) => {
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    return (new URL(c.req.url).pathname === PACKET_PATH ? packet : other)(c, next);
+  };
+}
+
+/**
+ * Cross-origin answers for the API: a phone's web view runs the app on an origin of
+ * its own. Bearer tokens, never cookies, so any origin may call; the cash-out's
+ * idempotency header must be allowed or the browser would refuse to send it.
+ */
+export function crossOrigin(settings: Readonly<Settings>): MiddlewareHandler {
+  return cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowHeaders: ['Authorization', 'Content-Type', ...(settings.idempotencyHeader ? [settings.idempotencyHeader] : [])],
+    exposeHeaders: ['Retry-After', 'Idempotent-Replayed'],
+    maxAge: 600,
+  });
+}
