@@ -102,11 +102,6 @@ export function recordFailure(db: Database, now: number, bucket: string, subject
   })();
 }
 
-/** Takes back one counted failure (a tentative one that turned out right). */
-export function forgiveFailure(db: Database, bucket: string, subject: string): void {
-  db.prepare('UPDATE lockouts SET failures = failures - 1 WHERE bucket = ? AND subject = ? AND failures > 0').run(bucket, subject);
-}
-
 export function clearFailures(db: Database, bucket: string, subject: string): void {
   db.prepare('DELETE FROM lockouts WHERE bucket = ? AND subject = ?').run(bucket, subject);
 }

@@ -16,6 +16,8 @@ export interface Fault {
   drop: boolean;
   delayMs: number;
   remaining: number;
+  /** Applied once the call has been carried out: a lost reply rather than a lost request. */
+  after: boolean;
 }
 
 export type AuthorizationKind = 'client' | 'member' | 'none' | 'invalid';
@@ -107,6 +109,17 @@ export function observeRequests(state: TestState, ctx: SandboxContext): Middlewa
     state.counts.set(url.pathname, (state.counts.get(url.pathname) ?? 0) + 1);
 
     const fault = state.takeFault(c.req.method, url.pathname + url.search);
+    if (fault?.after) {
+      await next();
+      if (fault.delayMs > 0) await sleep(fault.delayMs);
+      if (fault.drop) {
+        entry.status = 0;
+        c.res = new Response(null, { status: DROP_STATUS, headers: { [DROP_HEADER]: '1' } });
+      } else {
+        entry.status = Number(c.res.headers.get(WIRE_STATUS_HEADER) ?? c.res.status);
+      }
+      return;
+    }
     if (fault && fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault?.drop) {
       entry.status = 0;
@@ -128,10 +141,12 @@ function readFault(body: Record<string, unknown>): Fault {
   const drop = optional(body, 'drop', bool) ?? false;
   const delayMs = optional(body, 'delayMs', (o, f) => int(o, f, { min: 0, max: MAX_DELAY_MS })) ?? 0;
   const times = optional(body, 'times', (o, f) => int(o, f, { min: 1 }));
+  const after = optional(body, 'after', bool) ?? false;
+  if (after && status !== undefined) throw badRequest('A fault after the call drops or delays its answer; it has no status.');
   if (drop && status !== undefined) throw badRequest('A fault either drops the connection or answers with a status, not both.');
   if (!drop && status === undefined && delayMs === 0) throw badRequest('A fault needs status, drop or delayMs.');
   if (body.body !== undefined && status === undefined) throw badRequest('body needs a status.');
-  return { path, method, status, body: body.body, drop, delayMs, remaining: times ?? Infinity };
+  return { path, method, status, body: body.body, drop, delayMs, remaining: times ?? Infinity, after };
 }
 
 export function testRoutes(state: TestState, ctx: SandboxContext, reset: () => void, clock: TestClock): Hono<SandboxEnv> {

@@ -4,7 +4,7 @@ import type { Hono } from 'hono';
 import type { Family, SandboxContext, SandboxEnv } from '../context';
 import { HttpError, badRequest, int, isObject, present, queryStr, readJsonBody, reply, requireToken, str, type JsonObject } from '../http';
 import { demoMember, demoPassword, secondMember, socialMember } from '../seed-info';
-import { callerOf, clearFailures, forgiveFailure, limitsSchema, lockedFor, minutesText, recordFailure, tooMany, type LockRule } from '../limits';
+import { callerOf, clearFailures, limitsSchema, lockedFor, minutesText, recordFailure, tooMany, type LockRule } from '../limits';
 import { MAX_PASSWORD_LENGTH, seedPasswordHash } from '../passwords';
 import { compareVersions, isVersion } from '../settings';
 
@@ -98,11 +98,7 @@ function assertSignInOpen(ctx: SandboxContext, userName: string, caller: string)
   if (device > 0) throw tooMany(`Too many wrong passwords from this device. Please try again in ${minutesText(device)}.`, device);
 }
 
-function recordWrongPassword(ctx: SandboxContext, userName: string, caller: string): void {
-  const now = ctx.now();
-  recordFailure(ctx.db, now, SIGN_IN_BUCKET.number, userName, PASSWORD_GUESSES);
-  recordFailure(ctx.db, now, SIGN_IN_BUCKET.caller, caller, CALLER_PASSWORD_GUESSES);
-}
+
 
 /** 10 characters with "0" first: the South African mobile number that is a member's user name. */
 export function isMobileNumber(text: string): boolean {
@@ -236,14 +232,19 @@ function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     if (member && !member.password_hash) {
       throw badRequest(`This account signs in with ${member.social_provider ?? 'a social network'}.`);
     }
-    // Counted as wrong before the hash runs and forgiven when it matches: guesses sent
-    // side by side cannot all slip in while the first ones are still being hashed.
+    // Counted against the number before the hash runs, and cleared when it matches:
+    // guesses sent side by side cannot slip in while the first ones are being hashed.
     // Unknown numbers count too, so that the pause tells nothing about who is a member.
-    recordWrongPassword(ctx, userName, caller);
-    // 400, never 401: a 401 would sign the visitor out in the app.
-    if (!member || !(await ctx.auth.verifyPassword(password, member.password_hash))) throw badRequest(WRONG_CREDENTIALS);
+    recordFailure(db, ctx.now(), SIGN_IN_BUCKET.number, userName, PASSWORD_GUESSES);
+    const right = member !== undefined && (await ctx.auth.verifyPassword(password, member.password_hash));
+    if (!right) {
+      // The caller's count only takes wrong passwords: many members signing in at once
+      // from one address (a shared network) must not pause each other.
+      recordFailure(db, ctx.now(), SIGN_IN_BUCKET.caller, caller, CALLER_PASSWORD_GUESSES);
+      // 400, never 401: a 401 would sign the visitor out in the app.
+      throw badRequest(WRONG_CREDENTIALS);
+    }
     clearFailures(db, SIGN_IN_BUCKET.number, userName);
-    forgiveFailure(db, SIGN_IN_BUCKET.caller, caller);
     return reply(c, { userName: member.user_name, ...ctx.auth.issueToken('member', member.id) });
   });
 
