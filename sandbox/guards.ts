@@ -1,5 +1,4 @@
 import type { MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { MAX_PACKET_BYTES } from './claims/routes';
 import type { Settings } from './context';
@@ -9,26 +8,47 @@ import { HttpError } from './http';
 export const MAX_BODY_BYTES = 64 * 1024;
 const PACKET_PATH = '/api/activity/snappacket';
 
-const megabytes = (n: number) => (n >= 1024 * 1024 ? `${n / (1024 * 1024)} MB` : `${n / 1024} KB`);
+const sizeText = (n: number) => (n >= 1024 * 1024 ? `${n / (1024 * 1024)} MB` : `${n / 1024} KB`);
 
 /**
  * Counts the body on the stream before any handler or the test-mode log reads it
  * (a declared Content-Length is checked at once; a chunked body is counted as it
  * arrives) and answers 413 as soon as it passes its limit. `Connection: close` tells
  * the sender to stop; the server then drops what it still sends.
+ * Hono's own bodyLimit does the same but rebuilds the request from the node
+ * server's request object, which fails for every chunked body under the limit.
  */
+function limitBody(maxSize: number, what: string): MiddlewareHandler {
+  const tooLarge = () => new HttpError(413, `${what} is too large (at most ${sizeText(maxSize)}).`, { Connection: 'close' });
+  return async (c, next) => {
+    const raw = c.req.raw;
+    if (!raw.body) return next();
+    const declared = raw.headers.get('content-length');
+    if (declared !== null && !raw.headers.has('transfer-encoding')) {
+      if (!/^\d+$/.test(declared) || Number(declared) > maxSize) throw tooLarge();
+      return next();
+    }
+    const reader = raw.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxSize) throw tooLarge();
+      chunks.push(value);
+    }
+    c.req.raw = new Request(raw.url, { method: raw.method, headers: raw.headers, body: Buffer.concat(chunks), signal: raw.signal });
+    return next();
+  };
+}
+
 export function bodyLimits(): MiddlewareHandler {
-  const limit = (maxSize: number, what: string) =>
-    bodyLimit({
-      maxSize,
-      onError: () => {
-        throw new HttpError(413, `${what} is too large (at most ${megabytes(maxSize)}).`, { Connection: 'close' });
-      },
-    });
-  const packet = limit(MAX_PACKET_BYTES, 'The snap packet');
-  const other = limit(MAX_BODY_BYTES, 'The request body');
+  const packet = limitBody(MAX_PACKET_BYTES, 'The snap packet');
+  const other = limitBody(MAX_BODY_BYTES, 'The request body');
   return (c, next) => {
-    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    // Bodies of these are never read.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS') return next();
     return (new URL(c.req.url).pathname === PACKET_PATH ? packet : other)(c, next);
   };
 }
