@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../../sandbox/app';
-import { sandboxFetch } from '../../sandbox/in-process';
 import { verifyPassword, hashPassword } from '../../sandbox/passwords';
 import { DEFAULT_POLICY } from '../../sandbox/page-policy';
 import { demoCredentials, demoMember } from '../../sandbox/seed-info';
@@ -192,6 +191,7 @@ describe('bodies over the wire', () => {
       let i = 0;
       const next = () => {
         if (i++ >= chunks || req.destroyed) return void req.end();
+        sent += chunk.length;
         req.write(chunk, () => setTimeout(next, 2));
       };
       next();
