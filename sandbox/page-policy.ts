@@ -11,9 +11,11 @@ export const DEFAULT_POLICY = [
   "img-src 'self' data: blob:",
   "media-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // The slip photos are read back from data: and blob: addresses.
+  "connect-src 'self' data: blob:",
   "worker-src 'self' blob:",
-  'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
+  // The video hosts, and the back end's external-login page shown in a frame when popups are blocked.
+  "frame-src 'self' https://www.youtube.com https://www.youtube-nocookie.com",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
@@ -38,11 +40,15 @@ export function metaPolicy(html: string): string | undefined {
   return undefined;
 }
 
-/** The header's policy: the page's (or the default), with framing forbidden. */
-export function headerPolicy(html: string): string {
+/**
+ * The header's policy: the page's (or the default), with framing forbidden. Other
+ * pages of the app (the social sign-in's return page) may be framed by the app
+ * itself, which shows them over the page when popups are blocked.
+ */
+export function headerPolicy(html: string, framing: 'none' | 'self' = 'none'): string {
   const directives = (metaPolicy(html) ?? DEFAULT_POLICY)
     .split(';')
     .map((d) => d.trim())
     .filter((d) => d !== '' && !/^frame-ancestors(\s|$)/i.test(d));
-  return [...directives, "frame-ancestors 'none'"].join('; ');
+  return [...directives, `frame-ancestors '${framing}'`].join('; ');
 }

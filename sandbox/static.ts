@@ -71,7 +71,9 @@ export function staticFiles(dir: string) {
     // nosniff: a file is only ever what its extension says, never guessed into a script or a page.
     const headers: Record<string, string> = { 'Content-Type': contentType(file), 'X-Content-Type-Options': 'nosniff' };
     const data = await readFile(file);
-    if (extname(file).toLowerCase() === '.html') headers['Content-Security-Policy'] = headerPolicy(data.toString('utf8'));
+    if (extname(file).toLowerCase() === '.html') {
+      headers['Content-Security-Policy'] = headerPolicy(data.toString('utf8'), file === index ? 'none' : 'self');
+    }
     if (file === index) headers['Cache-Control'] = 'no-cache';
     return c.body(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), 200, headers);
   };
