@@ -3,10 +3,11 @@ import { Hono } from 'hono';
 import { createContext, type SandboxContext, type SandboxEnv } from './context';
 import { dropAll, installFamilies, openDatabase } from './db';
 import { families } from './families';
+import { bodyLimits, crossOrigin } from './guards';
 import { HttpError, reply } from './http';
 import { resolveSettings } from './settings';
 import { staticFiles } from './static';
-import { TestState, observeRequests, testRoutes } from './test-mode';
+import { TestClock, TestState, observeRequests, testRoutes } from './test-mode';
 
 export interface SandboxOptions {
   /** SQLite file; default in memory. A file is emptied and seeded afresh at every start. */
@@ -17,6 +18,8 @@ export interface SandboxOptions {
   now?: () => number;
   clientSecret?: string;
   latestVersion?: string;
+  /** Header name of the cash-out's idempotency key; default `Idempotency-Key`, empty for none. */
+  idempotencyHeader?: string;
   /** Built app to serve beside the API. */
   staticDir?: string;
 }
@@ -34,13 +37,16 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   const log = opts.log ?? ((line: string) => console.log(line));
   const testMode = opts.testMode ?? false;
   const db = openDatabase(opts.dbFile);
-  const ctx = createContext({ db, now: opts.now ?? Date.now, log, settings: resolveSettings(opts), testMode });
+  // Test mode may move the clock forward (lock-outs, expiries) without anyone waiting.
+  const clock = new TestClock(opts.now ?? Date.now);
+  const ctx = createContext({ db, now: () => clock.now(), log, settings: resolveSettings(opts), testMode });
   const testState = new TestState();
 
   const reset = () => {
     dropAll(db);
     installFamilies(ctx, families);
     testState.clear();
+    clock.offsetMs = 0;
   };
   reset();
 
@@ -49,19 +55,21 @@ export function createSandbox(opts: SandboxOptions = {}): Sandbox {
   api.all('*', (c) => reply(c, { message: 'Not found.' }, 404));
 
   const app = new Hono<SandboxEnv>();
+  app.use('*', bodyLimits());
+  app.use('/api/*', crossOrigin(ctx.settings));
   app.use('/api/*', async (c, next) => {
     c.set('ctx', ctx);
     await next();
   });
   if (testMode) app.use('/api/*', observeRequests(testState, ctx));
   app.route('/api', api);
-  if (testMode) app.route('/__test', testRoutes(testState, ctx, reset));
+  if (testMode) app.route('/__test', testRoutes(testState, ctx, reset, clock));
   for (const family of families) family.pages?.(app, ctx);
   if (opts.staticDir) app.get('*', staticFiles(opts.staticDir));
 
   app.notFound((c) => reply(c, { message: 'Not found.' }, 404));
   app.onError((err, c) => {
-    if (err instanceof HttpError) return reply(c, { message: err.message }, err.status);
+    if (err instanceof HttpError) return reply(c, { message: err.message }, err.status, err.headers);
     log(`Internal error on ${c.req.method} ${new URL(c.req.url).pathname}: ${err.stack ?? err.message}`);
     return reply(c, { message: 'Internal error.' }, 500);
   });

@@ -23,6 +23,8 @@ export interface Settings {
   clientId: string;
   clientSecret: string;
   latestVersion: string;
+  /** Request header that makes a cash-out safe to repeat; empty turns the check off. */
+  idempotencyHeader: string;
 }
 
 /**
@@ -39,12 +41,14 @@ export interface SandboxContext {
   readonly auth: {
     issueToken(kind: TokenKind, memberId?: number | null): TokenAnswer;
     findToken(token: string): TokenRecord | undefined;
-    revokeMemberTokens(memberId: number): void;
-    hashPassword(password: string): string;
-    verifyPassword(password: string, stored: string | null | undefined): boolean;
+    /** Every token of the member but `keep` (the caller's own, after a password change). */
+    revokeMemberTokens(memberId: number, keep?: string): void;
+    hashPassword(password: string): Promise<string>;
+    verifyPassword(password: string, stored: string | null | undefined): Promise<boolean>;
   };
   readonly sms: {
-    send(phone: string, purpose: SmsPurpose): string;
+    /** `caller` is the client's address; sends are limited per number and per caller (429). */
+    send(phone: string, purpose: SmsPurpose, caller: string): string;
     latest(phone: string): { purpose: SmsPurpose; code: string }[];
   };
 }
@@ -83,12 +87,12 @@ export function createContext(init: {
     auth: {
       issueToken: (kind, memberId = null) => issueToken(db, now(), kind, memberId),
       findToken: (token) => findToken(db, now(), token),
-      revokeMemberTokens: (memberId) => revokeMemberTokens(db, memberId),
+      revokeMemberTokens: (memberId, keep) => revokeMemberTokens(db, memberId, keep),
       hashPassword,
       verifyPassword,
     },
     sms: {
-      send: (phone, purpose) => sendSmsCode(db, now(), log, phone, purpose),
+      send: (phone, purpose, caller) => sendSmsCode(db, now(), log, phone, purpose, caller),
       latest: (phone) => latestSmsCodes(db, phone),
     },
   };

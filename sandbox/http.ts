@@ -11,6 +11,7 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -19,10 +20,10 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 
 /** A JSON answer with any status the back end uses, 802 included. */
-export function reply(c: Context, body: unknown, status = 200): Response {
-  if (status === 204 || status === 205 || status === 304) return c.body(null, status);
-  if (isPlainStatus(status)) return c.json(body, status as ContentfulStatusCode);
-  return c.json(body, 500, { [WIRE_STATUS_HEADER]: String(status) });
+export function reply(c: Context, body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  if (status === 204 || status === 205 || status === 304) return c.body(null, status, headers);
+  if (isPlainStatus(status)) return c.json(body, status as ContentfulStatusCode, headers);
+  return c.json(body, 500, { ...headers, [WIRE_STATUS_HEADER]: String(status) });
 }
 
 function isJsonContentType(value: string | undefined): boolean {

@@ -4,10 +4,13 @@ import type { Settings } from './context';
 const DEV_CLIENT_SECRET = 'bW9iaWxlLXNhbmRib3gtMQ==';
 const DEFAULT_LATEST_VERSION = '1.7.1';
 
+const DEFAULT_IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 const VERSION = /^\d+(\.\d+)*$/;
+const HEADER_NAME = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/;
 
 export function resolveSettings(
-  opts: { clientSecret?: string; latestVersion?: string },
+  opts: { clientSecret?: string; latestVersion?: string; idempotencyHeader?: string },
   env: NodeJS.ProcessEnv = process.env,
 ): Settings {
   const clientSecret = opts.clientSecret ?? (env.SANDBOX_CLIENT_SECRET || DEV_CLIENT_SECRET);
@@ -16,7 +19,11 @@ export function resolveSettings(
     throw new Error('The client secret must be 24 characters of Base64.');
   }
   if (!VERSION.test(latestVersion)) throw new Error(`The latest app version "${latestVersion}" is not a dotted number.`);
-  return { clientId: 'mobile', clientSecret, latestVersion };
+  const idempotencyHeader = (opts.idempotencyHeader ?? env.SANDBOX_IDEMPOTENCY_HEADER ?? DEFAULT_IDEMPOTENCY_HEADER).trim();
+  if (idempotencyHeader !== '' && !HEADER_NAME.test(idempotencyHeader)) {
+    throw new Error(`The idempotency header "${idempotencyHeader}" is not a valid header name.`);
+  }
+  return { clientId: 'mobile', clientSecret, latestVersion, idempotencyHeader };
 }
 
 export function isVersion(text: string): boolean {

@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
 import { reply } from './http';
+import { headerPolicy } from './page-policy';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,9 +68,13 @@ export function staticFiles(dir: string) {
     } else if (await isFile(index)) file = index;
     if (!file) return reply(c, { message: 'Not found.' }, 404);
 
-    const headers: Record<string, string> = { 'Content-Type': contentType(file) };
-    if (file === index) headers['Cache-Control'] = 'no-cache';
+    // nosniff: a file is only ever what its extension says, never guessed into a script or a page.
+    const headers: Record<string, string> = { 'Content-Type': contentType(file), 'X-Content-Type-Options': 'nosniff' };
     const data = await readFile(file);
+    if (extname(file).toLowerCase() === '.html') {
+      headers['Content-Security-Policy'] = headerPolicy(data.toString('utf8'), file === index ? 'none' : 'self');
+    }
+    if (file === index) headers['Cache-Control'] = 'no-cache';
     return c.body(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), 200, headers);
   };
 }

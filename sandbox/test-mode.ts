@@ -1,6 +1,8 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { SandboxContext, SandboxEnv } from './context';
 import { badRequest, bool, int, optional, parseAuthorization, queryStr, readJsonBody, reply, str } from './http';
+import { passwordField } from './families/auth';
+import { MAX_TEST_MEMBERS, seedTestMembers } from './test-members';
 import { DROP_HEADER, DROP_STATUS, WIRE_STATUS_HEADER } from './wire';
 
 // The test-only interface: fault injection, the request log and the SMS outbox.
@@ -14,6 +16,8 @@ export interface Fault {
   drop: boolean;
   delayMs: number;
   remaining: number;
+  /** Applied once the call has been carried out: a lost reply rather than a lost request. */
+  after: boolean;
 }
 
 export type AuthorizationKind = 'client' | 'member' | 'none' | 'invalid';
@@ -31,6 +35,15 @@ export interface LoggedRequest {
 // Enough for any test; keeps a long test-mode run from growing without end.
 const MAX_LOGGED = 5000;
 const MAX_DELAY_MS = 120_000;
+
+/** The sandbox's clock: the given one, plus however far a test has moved it on. */
+export class TestClock {
+  offsetMs = 0;
+  constructor(private readonly base: () => number) {}
+  now(): number {
+    return this.base() + this.offsetMs;
+  }
+}
 
 export class TestState {
   faults: Fault[] = [];
@@ -96,6 +109,17 @@ export function observeRequests(state: TestState, ctx: SandboxContext): Middlewa
     state.counts.set(url.pathname, (state.counts.get(url.pathname) ?? 0) + 1);
 
     const fault = state.takeFault(c.req.method, url.pathname + url.search);
+    if (fault?.after) {
+      await next();
+      if (fault.delayMs > 0) await sleep(fault.delayMs);
+      if (fault.drop) {
+        entry.status = 0;
+        c.res = new Response(null, { status: DROP_STATUS, headers: { [DROP_HEADER]: '1' } });
+      } else {
+        entry.status = Number(c.res.headers.get(WIRE_STATUS_HEADER) ?? c.res.status);
+      }
+      return;
+    }
     if (fault && fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault?.drop) {
       entry.status = 0;
@@ -117,18 +141,39 @@ function readFault(body: Record<string, unknown>): Fault {
   const drop = optional(body, 'drop', bool) ?? false;
   const delayMs = optional(body, 'delayMs', (o, f) => int(o, f, { min: 0, max: MAX_DELAY_MS })) ?? 0;
   const times = optional(body, 'times', (o, f) => int(o, f, { min: 1 }));
+  const after = optional(body, 'after', bool) ?? false;
+  if (after && status !== undefined) throw badRequest('A fault after the call drops or delays its answer; it has no status.');
   if (drop && status !== undefined) throw badRequest('A fault either drops the connection or answers with a status, not both.');
   if (!drop && status === undefined && delayMs === 0) throw badRequest('A fault needs status, drop or delayMs.');
   if (body.body !== undefined && status === undefined) throw badRequest('body needs a status.');
-  return { path, method, status, body: body.body, drop, delayMs, remaining: times ?? Infinity };
+  return { path, method, status, body: body.body, drop, delayMs, remaining: times ?? Infinity, after };
 }
 
-export function testRoutes(state: TestState, ctx: SandboxContext, reset: () => void): Hono<SandboxEnv> {
+export function testRoutes(state: TestState, ctx: SandboxContext, reset: () => void, clock: TestClock): Hono<SandboxEnv> {
   const routes = new Hono<SandboxEnv>();
 
+  // Also starts every rate limit and lock-out afresh: they live in the dropped tables.
   routes.post('/reset', (c) => {
     reset();
     return reply(c, {});
+  });
+
+  // Moves the clock on, so that lock-outs and code expiries can be seen to end.
+  routes.post('/clock', async (c) => {
+    const body = await readJsonBody(c);
+    clock.offsetMs += int(body, 'advanceMs', { min: 0, max: 30 * 86_400_000 });
+    return reply(c, { now: ctx.now() });
+  });
+
+  // Many members at once for load tests: `{ count, password, balance }` (balance in rand).
+  routes.post('/members', async (c) => {
+    const body = await readJsonBody(c);
+    const count = int(body, 'count', { min: 1, max: MAX_TEST_MEMBERS });
+    const password = passwordField(body, 'password');
+    if (password.length < 6) throw badRequest('password needs at least 6 characters.');
+    const balance = int(body, 'balance', { min: 0, max: 100_000 });
+    const hash = await ctx.auth.hashPassword(password);
+    return reply(c, seedTestMembers(ctx.db, ctx.now(), count, hash, balance * 100));
   });
 
   routes.post('/fault', async (c) => {

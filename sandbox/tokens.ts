@@ -29,6 +29,6 @@ export function findToken(db: Database, now: number, token: string): TokenRecord
   return { token: row.token, kind: row.kind, memberId: row.member_id, createdAt: row.created_at };
 }
 
-export function revokeMemberTokens(db: Database, memberId: number): void {
-  db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId);
+export function revokeMemberTokens(db: Database, memberId: number, keep?: string): void {
+  db.prepare('DELETE FROM tokens WHERE member_id = ? AND token IS NOT ?').run(memberId, keep ?? null);
 }

@@ -5,7 +5,9 @@ import type { Family, SandboxContext, SandboxEnv } from '../context';
 import { HttpError, badRequest, bool, int, present, readJsonBody, reply, requireToken, str, type JsonObject } from '../http';
 import { socialMember } from '../seed-info';
 import type { SmsPurpose } from '../sms';
-import { isMobileNumber, memberById, memberByUserName, type MemberRow } from './auth';
+import { callerOf, clearFailures, recordFailure, tooMany } from '../limits';
+import { CODE_GUESSES, SMS_BUCKET, assertCodesOpen, codeLockMessage } from '../sms';
+import { isMobileNumber, memberById, memberByUserName, passwordField, type MemberRow } from './auth';
 
 // Registration with an SMS code, password reset and change, the profile update, and the
 // social sign-in: the external-login page and the providers' profile endpoints stand in
@@ -26,12 +28,6 @@ CREATE TABLE social_tokens (
   account_id INTEGER NOT NULL REFERENCES social_accounts(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
-CREATE TABLE code_failures (
-  phone TEXT NOT NULL,
-  purpose TEXT NOT NULL,
-  failures INTEGER NOT NULL,
-  PRIMARY KEY (phone, purpose)
-);
 CREATE TABLE referrals (
   member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
   referred_by INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
@@ -43,8 +39,6 @@ export const PROVIDERS = ['Facebook', 'Google'] as const;
 /** How long a verified number may be used to open an account. */
 export const VERIFIED_NUMBER_LIFETIME_MS = 30 * 60 * 1000;
 export const SOCIAL_TOKEN_LIFETIME_MS = 30 * 60 * 1000;
-/** Wrong codes a number may send before all its pending codes are void. */
-export const MAX_CODE_FAILURES = 5;
 export const GENDERS = ['', 'Female', 'Male', 'Other'];
 
 export const GOOGLE_USERINFO_BASE = '/providers/google';
@@ -125,7 +119,8 @@ function optionalEmail(db: Database, body: JsonObject, field: string, exceptMemb
   return v;
 }
 
-// SMS codes: single use, with an expiry, and a cap on wrong guesses per number.
+// SMS codes: one live code per number and purpose, single use, with an expiry; wrong
+// guesses are counted per number across sends and lock it for a while.
 
 interface CodeRow {
   id: number;
@@ -142,33 +137,21 @@ function pendingCode(db: Database, now: number, phone: string, purpose: SmsPurpo
     .get(phone, purpose, code, now) as CodeRow | undefined;
 }
 
-function recordWrongCode(db: Database, phone: string, purpose: SmsPurpose): void {
-  db.prepare(
-    `INSERT INTO code_failures (phone, purpose, failures) VALUES (?, ?, 1)
-     ON CONFLICT (phone, purpose) DO UPDATE SET failures = failures + 1`,
-  ).run(phone, purpose);
-  const row = db.prepare('SELECT failures FROM code_failures WHERE phone = ? AND purpose = ?').get(phone, purpose) as { failures: number };
-  if (row.failures >= MAX_CODE_FAILURES) {
-    // Too many guesses: every pending code of this number is void; a new SMS starts afresh.
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0 AND verified = 0').run(phone, purpose);
-    db.prepare('DELETE FROM code_failures WHERE phone = ? AND purpose = ?').run(phone, purpose);
-  }
-}
-
-function clearFailures(db: Database, phone: string, purpose: SmsPurpose): void {
-  db.prepare('DELETE FROM code_failures WHERE phone = ? AND purpose = ?').run(phone, purpose);
+/** A wrong code: counted for the number; the guess that locks it voids its pending codes and answers 429. */
+function wrongCode(db: Database, now: number, phone: string): HttpError {
+  if (!recordFailure(db, now, SMS_BUCKET.guesses, phone, CODE_GUESSES)) return badRequest(WRONG_CODE);
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0 AND verified = 0').run(phone);
+  return tooMany(codeLockMessage(CODE_GUESSES.lockMs), CODE_GUESSES.lockMs);
 }
 
 /** Takes one code for a recovery: it must be pending for this number; it is used up. */
-function takeCode(db: Database, now: number, phone: string, purpose: SmsPurpose, code: string): boolean {
+function takeCode(db: Database, now: number, phone: string, purpose: SmsPurpose, code: string): HttpError | undefined {
+  assertCodesOpen(db, now, phone);
   const row = pendingCode(db, now, phone, purpose, code);
-  if (!row) {
-    recordWrongCode(db, phone, purpose);
-    return false;
-  }
+  if (!row) return wrongCode(db, now, phone);
   db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
-  clearFailures(db, phone, purpose);
-  return true;
+  clearFailures(db, SMS_BUCKET.guesses, phone);
+  return undefined;
 }
 
 /** The verified, unused registration code of a number, if one is still fresh. */
@@ -353,7 +336,7 @@ function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     requireToken(c, ['client', 'member']);
     const number = mobileNumber(c.req.query('phoneNumber') ?? '', 'phoneNumber');
     if (memberByUserName(db, number)) throw badRequest(NUMBER_TAKEN);
-    ctx.sms.send(number, 'register');
+    ctx.sms.send(number, 'register', callerOf(c));
     return reply(c, {});
   });
 
@@ -362,14 +345,12 @@ function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     const number = mobileNumber(c.req.query('phoneNumber') ?? '', 'phoneNumber');
     const code = c.req.query('otpCode') ?? '';
     if (!/^\d{4}$/.test(code)) throw badRequest('otpCode must be 4 digits.');
+    assertCodesOpen(db, ctx.now(), number);
     const row = pendingCode(db, ctx.now(), number, 'register', code);
-    if (!row) {
-      recordWrongCode(db, number, 'register');
-      throw badRequest(WRONG_CODE);
-    }
+    if (!row) throw wrongCode(db, ctx.now(), number);
     // Verified once; from now on it stands for the number until an account is opened with it.
     db.prepare('UPDATE sms_codes SET verified = 1, expires_at = ? WHERE id = ?').run(ctx.now() + VERIFIED_NUMBER_LIFETIME_MS, row.id);
-    clearFailures(db, number, 'register');
+    clearFailures(db, SMS_BUCKET.guesses, number);
     return reply(c, { verified: true });
   });
 
@@ -384,7 +365,7 @@ function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     if (str(body, 'ConfirmMobileNumber') !== number) throw badRequest('The mobile numbers do not match.');
     const firstName = name(body, 'FirstName', 'first name');
     const lastName = name(body, 'LastName', 'surname');
-    const password = str(body, 'Password', { allowEmpty: true, max: 128 });
+    const password = passwordField(body, 'Password');
     if (password.length < 6) throw badRequest('Choose a password with at least 6 characters.');
     if (str(body, 'ConfirmPassword', { allowEmpty: true }) !== password) throw badRequest('The passwords do not match.');
     const notifyViaSms = flag(body, 'NotifyViaSms');
@@ -401,9 +382,14 @@ function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     const email = optionalEmail(db, body, 'EmailAddress');
     if (notifyViaEmail && !email) throw badRequest('Please enter your email address to get offers by email.');
 
+    const passwordHash = await ctx.auth.hashPassword(password);
     const memberId = db.transaction(() => {
+      // Asked again: another registration of this number may have finished while the hash ran.
+      if (memberByUserName(db, number)) throw badRequest(NUMBER_TAKEN);
+      if (verifiedRegistration(db, ctx.now(), number) !== codeId) throw badRequest(NUMBER_NOT_VERIFIED);
+      if (email && emailInUse(db, email)) throw new HttpError(409, EMAIL_TAKEN);
       const id = insertMember(db, ctx.now(), {
-        userName: number, firstName, lastName, email, passwordHash: ctx.auth.hashPassword(password),
+        userName: number, firstName, lastName, email, passwordHash,
         socialProvider: null, notifyViaSms, notifyViaEmail,
       });
       db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(codeId);
@@ -449,16 +435,21 @@ function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     const token = requireToken(c, ['member']);
     const body = await readJsonBody(c);
     onlyFields(body, ['oldPassword', 'newPassword', 'confirmPassword']);
-    const oldPassword = str(body, 'oldPassword', { allowEmpty: true });
-    const newPassword = str(body, 'newPassword', { allowEmpty: true, max: 128 });
-    const confirm = str(body, 'confirmPassword', { allowEmpty: true });
+    const oldPassword = passwordField(body, 'oldPassword');
+    const newPassword = passwordField(body, 'newPassword');
+    const confirm = passwordField(body, 'confirmPassword');
     const member = token.memberId === null ? undefined : memberById(db, token.memberId);
     if (!member) throw new HttpError(401, 'The token is unknown, expired or revoked.');
     if (!member.password_hash) throw badRequest(`This account signs in with ${member.social_provider ?? 'a social network'} and has no password.`);
-    if (!ctx.auth.verifyPassword(oldPassword, member.password_hash)) throw badRequest('Your old password is not correct.');
+    if (!(await ctx.auth.verifyPassword(oldPassword, member.password_hash))) throw badRequest('Your old password is not correct.');
     if (newPassword.length < 6) throw badRequest('Choose a password with at least 6 characters.');
     if (confirm !== newPassword) throw badRequest('The new password and its confirmation do not match.');
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(ctx.auth.hashPassword(newPassword), member.id);
+    const passwordHash = await ctx.auth.hashPassword(newPassword);
+    db.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id);
+      // As after a reset: whoever knew the old password is signed out, but not this phone.
+      ctx.auth.revokeMemberTokens(member.id, token.token);
+    })();
     return reply(c, {});
   });
 
@@ -469,18 +460,22 @@ function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     const number = mobileNumber(str(body, 'MobileNumber'), 'MobileNumber');
     const code = str(body, 'Code');
     if (!/^\d{6}$/.test(code)) throw badRequest('Code must be the 6 digits of the SMS.');
-    const newPassword = str(body, 'NewPassword', { allowEmpty: true, max: 128 });
+    const newPassword = passwordField(body, 'NewPassword');
     if (newPassword.length < 6) throw badRequest('Choose a password with at least 6 characters.');
     const member = memberByUserName(db, number);
     if (!member) throw new HttpError(404, "We couldn't find an account for that number.");
-    const ok = db.transaction(() => {
-      if (!takeCode(db, ctx.now(), number, 'forgot', code)) return false;
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(ctx.auth.hashPassword(newPassword), member.id);
+    // A locked number costs no hash.
+    assertCodesOpen(db, ctx.now(), number);
+    const passwordHash = await ctx.auth.hashPassword(newPassword);
+    const refused = db.transaction(() => {
+      const wrong = takeCode(db, ctx.now(), number, 'forgot', code);
+      if (wrong) return wrong;
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id);
       // Whoever knew the old password is signed out everywhere.
       ctx.auth.revokeMemberTokens(member.id);
-      return true;
+      return undefined;
     })();
-    if (!ok) throw badRequest(WRONG_CODE);
+    if (refused) throw refused;
     return reply(c, {});
   });
 

@@ -2,12 +2,14 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Hono } from 'hono';
 import type { Family, SandboxContext, SandboxEnv } from '../context';
-import { HttpError, badRequest, int, isObject, present, queryStr, readJsonBody, reply, requireToken, str } from '../http';
+import { HttpError, badRequest, int, isObject, present, queryStr, readJsonBody, reply, requireToken, str, type JsonObject } from '../http';
 import { demoMember, demoPassword, secondMember, socialMember } from '../seed-info';
+import { callerOf, clearFailures, limitsSchema, lockedFor, minutesText, recordFailure, tooMany, type LockRule } from '../limits';
+import { MAX_PASSWORD_LENGTH, seedPasswordHash } from '../passwords';
 import { compareVersions, isVersion } from '../settings';
 
 // Members, tokens, SMS codes and start-up tracking: the tables every other family leans on.
-const schema = `
+const schema = `${limitsSchema}
 CREATE TABLE members (
   id INTEGER PRIMARY KEY,
   user_name TEXT NOT NULL UNIQUE,
@@ -73,6 +75,31 @@ const NO_DATE = '0001-01-01T00:00:00';
 
 export const WRONG_CREDENTIALS = 'The user name or password is incorrect.';
 
+/** Wrong passwords for one number, and from one caller over any numbers, before a pause. */
+export const PASSWORD_GUESSES: LockRule = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+export const CALLER_PASSWORD_GUESSES: LockRule = { max: 20, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+const SIGN_IN_BUCKET = { number: 'password-number', caller: 'password-caller' } as const;
+
+export const TOO_LONG_PASSWORD = `Passwords are at most ${MAX_PASSWORD_LENGTH} characters.`;
+
+/** A password field; one longer than any accepted password is refused before it is hashed. */
+export function passwordField(body: JsonObject, field: string): string {
+  const v = str(body, field, { allowEmpty: true });
+  if (v.length > MAX_PASSWORD_LENGTH) throw badRequest(TOO_LONG_PASSWORD);
+  return v;
+}
+
+/** 429 while the number or the caller is paused after too many wrong passwords. */
+function assertSignInOpen(ctx: SandboxContext, userName: string, caller: string): void {
+  const now = ctx.now();
+  const number = lockedFor(ctx.db, now, SIGN_IN_BUCKET.number, userName);
+  if (number > 0) throw tooMany(`Too many wrong passwords for this number. Please try again in ${minutesText(number)}, or reset your password.`, number);
+  const device = lockedFor(ctx.db, now, SIGN_IN_BUCKET.caller, caller);
+  if (device > 0) throw tooMany(`Too many wrong passwords from this device. Please try again in ${minutesText(device)}.`, device);
+}
+
+
+
 /** 10 characters with "0" first: the South African mobile number that is a member's user name. */
 export function isMobileNumber(text: string): boolean {
   return text.length === 10 && text.startsWith('0');
@@ -118,11 +145,11 @@ export function fullProfile(m: MemberRow) {
 
 // Seeding hashes the same few passwords at every reset; scrypt is slow on purpose, so keep them.
 const seedHashes = new Map<string, string>();
-function seedHash(ctx: SandboxContext, key: string, password: string): string {
+function seedHash(key: string, password: string): string {
   const cacheKey = `${key}\u0000${password}`;
   let hash = seedHashes.get(cacheKey);
   if (!hash) {
-    hash = ctx.auth.hashPassword(password);
+    hash = seedPasswordHash(password);
     seedHashes.set(cacheKey, hash);
   }
   return hash;
@@ -137,7 +164,7 @@ function seed(db: Database, ctx: SandboxContext): void {
   const createdAt = ctx.now();
   insert.run({
     ...demoMember,
-    passwordHash: seedHash(ctx, demoMember.userName, demoPassword()),
+    passwordHash: seedHash(demoMember.userName, demoPassword()),
     gender: 'Female',
     dateOfBirth: '1992-03-14T00:00:00',
     isSocial: 0,
@@ -152,7 +179,7 @@ function seed(db: Database, ctx: SandboxContext): void {
     firstName: secondMember.firstName,
     lastName: secondMember.lastName,
     email: secondMember.email,
-    passwordHash: seedHash(ctx, secondMember.userName, secondMember.password),
+    passwordHash: seedHash(secondMember.userName, secondMember.password),
     gender: 'Male',
     dateOfBirth: null,
     isSocial: 0,
@@ -197,14 +224,27 @@ function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     const body = await readJsonBody(c);
     // The app posts the looked-up member record with MobileNumber and password added.
     const userName = present(body, 'MobileNumber') ? str(body, 'MobileNumber') : str(body, 'userName');
-    const password = str(body, 'password', { allowEmpty: true });
+    const password = passwordField(body, 'password');
+    const caller = callerOf(c);
+    // Checked before hashing: a paused guesser costs nothing.
+    assertSignInOpen(ctx, userName, caller);
     const member = isMobileNumber(userName) ? memberByUserName(db, userName) : undefined;
-    // 400, never 401: a 401 would sign the visitor out in the app.
-    if (!member) throw badRequest(WRONG_CREDENTIALS);
-    if (!member.password_hash) {
+    if (member && !member.password_hash) {
       throw badRequest(`This account signs in with ${member.social_provider ?? 'a social network'}.`);
     }
-    if (!ctx.auth.verifyPassword(password, member.password_hash)) throw badRequest(WRONG_CREDENTIALS);
+    // Counted against the number before the hash runs, and cleared when it matches:
+    // guesses sent side by side cannot slip in while the first ones are being hashed.
+    // Unknown numbers count too, so that the pause tells nothing about who is a member.
+    recordFailure(db, ctx.now(), SIGN_IN_BUCKET.number, userName, PASSWORD_GUESSES);
+    const right = member !== undefined && (await ctx.auth.verifyPassword(password, member.password_hash));
+    if (!right) {
+      // The caller's count only takes wrong passwords: many members signing in at once
+      // from one address (a shared network) must not pause each other.
+      recordFailure(db, ctx.now(), SIGN_IN_BUCKET.caller, caller, CALLER_PASSWORD_GUESSES);
+      // 400, never 401: a 401 would sign the visitor out in the app.
+      throw badRequest(WRONG_CREDENTIALS);
+    }
+    clearFailures(db, SIGN_IN_BUCKET.number, userName);
     return reply(c, { userName: member.user_name, ...ctx.auth.issueToken('member', member.id) });
   });
 
@@ -260,7 +300,7 @@ function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     const number = c.req.query('mobileNumber') ?? '';
     if (!isMobileNumber(number)) throw badRequest('Please enter a valid mobile number.');
     if (!memberByUserName(db, number)) throw new HttpError(404, "We couldn't find an account for that number.");
-    ctx.sms.send(number, 'forgot');
+    ctx.sms.send(number, 'forgot', callerOf(c));
     return reply(c, {});
   });
 }

@@ -5,6 +5,7 @@ import { idOf, originOf } from '../offers/input';
 import { checkAccountNumber, saveAccount } from './accounts';
 import { activityDetail } from './activity';
 import { CashoutRefusal, cashOut } from './cashout';
+import { onceForKey, readKey, type StoredAnswer } from './idempotency';
 import { eftMethod, historyRecord, methodsRecord, walletRecord } from './store';
 
 const NOT_YOU = 'userId is not the signed-in member.';
@@ -86,14 +87,26 @@ export function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     if (!AMOUNT.test(amount)) throw badRequest('amount must be whole rand, written as digits.');
     const providerId = idOf(body.providerId, 'providerId');
     const eftAccId = optionalId(body, 'eftAccId');
+    const headerName = ctx.settings.idempotencyHeader;
+    const key = headerName === '' ? undefined : readKey(c.req.header(headerName), headerName);
+    const amountCents = Number(amount) * 100;
     // Everything after reading the body is one synchronous transaction: no other request runs in between.
-    try {
-      const paid = cashOut(db, { memberId, amountCents: Number(amount) * 100, providerId, eftAccId, at: ctx.now() });
-      return reply(c, { cashoutId: paid.cashoutId, status: paid.status });
-    } catch (err) {
-      if (err instanceof CashoutRefusal) return reply(c, { message: err.message }, err.status);
-      throw err;
+    const pay = (): StoredAnswer => {
+      try {
+        const paid = cashOut(db, { memberId, amountCents, providerId, eftAccId, at: ctx.now() });
+        return { status: 200, body: { cashoutId: paid.cashoutId, status: paid.status } };
+      } catch (err) {
+        if (err instanceof CashoutRefusal) return { status: err.status, body: { message: err.message } };
+        throw err;
+      }
+    };
+    if (key === undefined) {
+      const answer = pay();
+      return reply(c, answer.body, answer.status);
     }
+    const fingerprint = JSON.stringify([amountCents, providerId, eftAccId ?? null]);
+    const answer = onceForKey(db, { memberId, key, fingerprint, now: ctx.now(), headerName }, pay);
+    return reply(c, answer.body, answer.status, answer.replayed ? { 'Idempotent-Replayed': 'true' } : {});
   });
 
   api.post('/activity/details', async (c) => {

@@ -1,3 +1,4 @@
+import { idempotencySchema } from './idempotency';
 import { ledgerSchema } from './ledger';
 
 // The wallet family's tables beside the ledger: WiCodes, cash-out methods, bank
@@ -58,4 +59,4 @@ CREATE TABLE cashouts (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX cashouts_member ON cashouts (member_id, created_at);
-`;
+${idempotencySchema}`;

@@ -127,7 +127,9 @@ export function Login2Ctrl(ctx: ScreenContext) {
       const res = await http.post('/account/user/token', record);
       await main.loginUser({ data: res.data });
     } catch (err) {
-      if (statusOf(err) !== 0) main.doError(systemMessages.cantLogIn);
+      // Paused after too many wrong passwords: the back end says for how long.
+      if (statusOf(err) === 429) main.doError(backendMessage(err) ?? systemMessages.cantLogIn);
+      else if (statusOf(err) !== 0) main.doError(systemMessages.cantLogIn);
     } finally {
       // The typed password stays in the field, never in a record that outlives the request.
       delete record.password;

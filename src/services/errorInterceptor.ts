@@ -84,6 +84,8 @@ export function createErrorInterceptor(host: InterceptorHost) {
           return;
         case 400:
         case 404:
+        // A throttled sign-in or SMS: the screen shows the back end's message.
+        case 429:
         case 802:
         case 803:
         case 804:

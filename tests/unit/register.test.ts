@@ -163,6 +163,8 @@ describe('code screen', () => {
 
   it('resends at will with its popup', async () => {
     const vm = RegisterCtrlVerify(screenAt(t, '/login/registerverify'), { focusAndSelect: () => undefined });
+    // The back end allows one SMS a minute per number; the app itself sets no wait.
+    await t.sandbox.app.fetch(new Request('http://sandbox.test/__test/clock', { method: 'POST', body: '{"advanceMs":60000}', headers: { 'Content-Type': 'application/json' } }));
     await vm.sendAgain();
     expect(popups()).toEqual([['Great Success!', CODE_RESENT]]);
     expect(t.sandbox.ctx.sms.latest(NEW).length).toBe(2);

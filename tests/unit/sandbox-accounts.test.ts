@@ -135,11 +135,13 @@ describe('number check and SMS code', () => {
     expect((await call('GET', `/api/user/otp/send?phoneNumber=${demoMember.userName}`, { token: client })).body.message).toBe(NUMBER_TAKEN);
   });
 
-  it('voids the pending codes after five wrong guesses', async () => {
+  it('locks the number after five wrong guesses and voids its pending code', async () => {
     await call('GET', `/api/user/otp/send?phoneNumber=${NEW}`, { token: client });
     const code = await smsCode(NEW, 'register');
     const wrong = code === '0000' ? '1111' : '0000';
     for (let i = 0; i < 5; i++) await call('GET', `/api/user/otp/verify?${q({ phoneNumber: NEW, otpCode: wrong })}`, { token: client });
+    expect((await call('GET', `/api/user/otp/verify?${q({ phoneNumber: NEW, otpCode: code })}`, { token: client })).status).toBe(429);
+    clock += 15 * 60 * 1000;
     expect((await call('GET', `/api/user/otp/verify?${q({ phoneNumber: NEW, otpCode: code })}`, { token: client })).status).toBe(400);
   });
 });
