@@ -53,11 +53,12 @@ export function staticFiles(dir: string) {
     if (pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/__test')) {
       return reply(c, { message: 'Not found.' }, 404);
     }
-    let decoded: string;
+    // An address that does not decode names no file: it is an app route (a mangled offer id), so the page answers.
+    let decoded = '/';
     try {
       decoded = decodeURIComponent(pathname);
     } catch {
-      return reply(c, { message: 'Bad path.' }, 400);
+      // falls through to index.html
     }
     const wanted = resolve(root, `.${decoded}`);
     const inside = wanted === root || wanted.startsWith(root + sep);

@@ -528,6 +528,7 @@ describe('startServer', () => {
     ['/logo.png', 200, 'image/png', null, '\uFFFDPNG'],
     ['/offers/detail/501', 200, 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
     ['/app/snap/0/SimSlip', 200, 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
+    ['/app/coupons/%E0', 200, 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
     ['/assets/missing.js', 404, 'text/plain; charset=UTF-8', null, 'Not found.'],
     ['/api/nothing', 404, 'application/json', null, '{"message":"Not found."}'],
   ])('serves %s', async (path, status, type, cache, start) => {
