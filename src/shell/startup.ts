@@ -87,7 +87,11 @@ export function startSdks(ctx: AppContext, s: DeploymentSettings = defaultSettin
 export function onPlatformReady(ctx: AppContext): void {
   const { main, platform } = ctx;
   main.state.pageMarks.platform = true;
-  platform.deepLinks.subscribe((path) => main.captureDeepLink(path));
+  platform.deepLinks.subscribe((path) => {
+    // A browser hands in the page's own address too: an app route there is the landing, not a link.
+    if (!platform.lifecycle.isNative && ctx.nav.resolve(path)) return;
+    main.captureDeepLink(path);
+  });
   if (platform.splash) {
     const splash = platform.splash;
     setTimeout(() => splash.hide(), PLATFORM_HOOK_DELAY_MS);

@@ -147,3 +147,21 @@ export async function signIn(j: Journey): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.waitForURL('**/app/coupons');
 }
+
+/**
+ * A new page opened at `path` by the demo member who signed in on an earlier visit: the session
+ * record is in storage before the app starts, and no sign-in screen is passed on the way.
+ */
+export async function openSignedIn(path: string): Promise<Journey> {
+  // A static page of the site, so the app's first start is the one at `path`.
+  const j = await openJourney({ path: '/social-return.html' });
+  const post = async (p: string, body: unknown, auth?: string) =>
+    (await j.api(`/api${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: auth } : {}) }, body: JSON.stringify(body) })).json();
+  const client = await post('/account/client/token', { ClientId: 'mobile', ClientSecret: CLIENT_SECRET });
+  const data = await post('/account/user/token', { userName: DEMO.userName, MobileNumber: DEMO.userName, password: DEMO.password }, `${client.token_type} ${client.access_token}`);
+  j.secrets.add(client.access_token);
+  j.secrets.add(data.access_token);
+  await j.page.evaluate((user) => localStorage.setItem('user', user), JSON.stringify({ data, profile: { userName: DEMO.userName } }));
+  await j.page.goto(`${j.url}${path}`);
+  return j;
+}

@@ -88,8 +88,8 @@ describe('start and sign-in', () => {
     expect(polls.length).toBeLessThanOrEqual(3);
     await j.clearFaults();
     await page.getByText("You've got no internet connection").waitFor({ state: 'detached', timeout: 5000 });
-    // The screen was built afresh: the typed number is gone.
-    await expect.poll(() => page.getByLabel('Mobile number').inputValue()).toBe('');
+    // The screen was built afresh, with the typed number put back.
+    await expect.poll(() => page.getByLabel('Mobile number').inputValue()).toBe(DEMO.userName);
     await j.finish();
   });
 
