@@ -196,6 +196,9 @@ describe('a lost connection', () => {
     const screen = visible(j);
     await screen.getByLabel('Email').fill('thandi@my-shop.co.za');
     await screen.getByLabel('Message').fill('My slip from Saturday is missing.');
+    const markOld = () => visible(j).evaluate((el) => el.setAttribute('data-before-drop', ''));
+    const rebuilt = () => expect.poll(() => page.locator('.screen[data-before-drop]').count()).toBe(0);
+    await markOld();
     await j.fault({ path: '/api/', drop: true });
     await screen.getByRole('button', { name: 'Send Message' }).click();
     await page.getByText("You're not connected to the internet.", { exact: false }).waitFor();
@@ -203,6 +206,7 @@ describe('a lost connection', () => {
     await j.clearFaults();
     await page.getByText("You've got no internet connection").waitFor({ state: 'detached', timeout: 8000 });
     // Rebuilt: a fresh form, with the typed values in it, and they are what gets sent.
+    await rebuilt();
     await expect.poll(() => visible(j).getByLabel('Message').inputValue()).toBe('My slip from Saturday is missing.');
     expect(await visible(j).getByLabel('Email').inputValue()).toBe('thandi@my-shop.co.za');
     await visible(j).getByRole('button', { name: 'Send Message' }).click();
@@ -218,12 +222,14 @@ describe('a lost connection', () => {
     await visible(j).getByRole('button', { name: /WiCode/ }).first().click();
     await page.waitForURL('**/app/wallet/cashout/*');
     await visible(j).getByLabel('Cashout amount').fill('20');
+    await markOld();
     await j.fault({ path: '/api/', drop: true });
     await visible(j).getByRole('button', { name: 'Cashout' }).click();
     await page.getByText("You're not connected to the internet.", { exact: false }).waitFor();
     await tapPopup(j, 'OK');
     await j.clearFaults();
     await page.getByText("You've got no internet connection").waitFor({ state: 'detached', timeout: 8000 });
+    await rebuilt();
     await expect.poll(() => visible(j).getByLabel('Cashout amount').inputValue()).toBe('20');
     expect(await page.evaluate(() => Object.values({ ...localStorage }).some((v) => v.includes('My slip from Saturday')))).toBe(false);
     await j.finish();
