@@ -43,21 +43,17 @@ export function mergeTyped(fresh: TypedValue[], older: TypedValue[]): TypedValue
 }
 
 /**
- * Puts the values back as their fields appear, and again while the screen's own loading
- * may overwrite them; a field the member types into is left to the member.
+ * Puts the values back as their fields appear, and again while the screen's own loading may
+ * overwrite them, until the member takes over (types, taps or presses a key on the screen).
  * Returns what is still pending, for a rebuild that comes before all are back.
  */
 export function restoreTyped(root: HTMLElement, values: TypedValue[], windowMs = RESTORE_WINDOW_MS): { pending(): TypedValue[]; stop(): void } {
   const wanted = new Map(values.map((v) => [v.key, v.value]));
   const placed = new Set<string>();
-  const touched = new WeakSet<Field>();
-  const onTyped = (e: Event) => {
-    if (e.isTrusted && (e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement)) touched.add(e.target);
-  };
   const apply = () => {
     for (const [key, el] of keyed(root)) {
       const value = wanted.get(key);
-      if (value === undefined || touched.has(el)) continue;
+      if (value === undefined) continue;
       placed.add(key);
       if (el.value === value) continue;
       el.value = value;
@@ -65,13 +61,19 @@ export function restoreTyped(root: HTMLElement, values: TypedValue[], windowMs =
       el.dispatchEvent(new Event('input', { bubbles: true }));
     }
   };
+  // What the member does from then on is the member's: the values already back are left alone.
+  const takeOver = (e: Event) => {
+    if (!e.isTrusted) return;
+    for (const key of placed) wanted.delete(key);
+  };
+  const MEMBER_EVENTS = ['input', 'keydown', 'pointerdown'] as const;
   const observer = new MutationObserver(apply);
   observer.observe(root, { childList: true, subtree: true });
-  root.addEventListener('input', onTyped, true);
+  for (const name of MEMBER_EVENTS) root.addEventListener(name, takeOver, true);
   apply();
   const stop = () => {
     observer.disconnect();
-    root.removeEventListener('input', onTyped, true);
+    for (const name of MEMBER_EVENTS) root.removeEventListener(name, takeOver, true);
     clearTimeout(timer);
     wanted.clear();
   };
