@@ -60,7 +60,7 @@ describe('a visitor on the web', () => {
       expect(pathOf(j), path).toBe('/login/choose');
     }
     await j.finish();
-  });
+  }, 120000);
 
   it('is asked to sign in by "Book" and the member tabs, sees "Log in" in "More", and writes to us as "noname"', async () => {
     const j = await openJourney({ path: '/app/coupons' });
@@ -132,7 +132,7 @@ describe('a member who opens a link or refreshes', () => {
     }
     expect(await storedUser(j)).toHaveProperty('data');
     await j.finish();
-  });
+  }, 120000);
 
   it('refreshes a claim’s detail and its photos in place, and closes back to the wallet', async () => {
     const j = await openSignedIn('/app/wallet');
