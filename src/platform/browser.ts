@@ -61,9 +61,8 @@ export function createBrowserPlatform(): Platform {
       isNative: false,
       platform: 'web',
       ready: () => Promise.resolve(),
-      exitApp: () => {
-        window.close();
-      },
+      // A page cannot close itself: leave it as the browser's back would, past the app's entry and its guard.
+      exitApp: () => history.go(-2),
       userAgent: () => navigator.userAgent,
     },
     backButton: browserBackButton(),

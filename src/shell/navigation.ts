@@ -21,6 +21,12 @@ export interface StateDef {
   backTo?: string;
   /** Never shown alone (the tab shell). */
   abstract?: boolean;
+  /** Opened by its address, the screen sits over this state (same params), where its back leads. */
+  parent?: string;
+  /** Needs what an earlier screen handed over in memory: opened by its address, this path opens instead. */
+  fallback?: string;
+  /** A signed-out visitor may open it by its address. */
+  visitor?: boolean;
   /** Lazy view of the screen; absent for action-only states. */
   view?: () => Promise<Component | { default: Component }>;
   /** Action-only states run this instead of showing a screen. */
@@ -37,6 +43,8 @@ export interface Entry {
   title: string;
   /** A text button at the end of the title bar, set by the screen (a "Next"). */
   headerButton?: { text: string; onTap: () => void } | null;
+  /** Rebuilt from this entry after a lost connection: what was typed there is put back. */
+  carryFrom?: number;
 }
 
 export interface GoOptions {
@@ -137,12 +145,33 @@ export class Navigation {
   }
 
   /** Enters the current state again with its params, building its screen afresh. */
-  reload(): void {
+  reload(opts: { keepTyped?: boolean } = {}): void {
     const cur = this.view.current;
     if (!cur) return;
-    const fresh: Entry = { ...cur, key: this.nextKey++ };
+    const fresh: Entry = { ...cur, key: this.nextKey++, carryFrom: opts.keepTyped ? cur.key : undefined };
     this.view.history.splice(this.view.history.length - 1, 1, fresh);
     this.view.current = fresh;
+  }
+
+  /**
+   * Starts a new history holding these screens, the last one shown; the ones under it are
+   * built only when the member goes back to them.
+   */
+  openStack(paths: string[]): void {
+    const hits = paths.map((p) => this.resolve(p)).filter((h): h is NonNullable<typeof h> => !!h && !h.state.action);
+    if (!hits.length) return;
+    const entries = hits.map(({ state, params }): Entry => ({
+      key: this.nextKey++,
+      state,
+      params,
+      path: buildPath(state.url, params),
+      title: state.title ?? '',
+    }));
+    const top = entries[entries.length - 1];
+    this.runHooks(top.path, top.state);
+    this.view.history.splice(0, this.view.history.length, ...entries);
+    this.view.cached = null;
+    this.view.current = top;
   }
 
   private enter(state: StateDef, params: Params, opts: GoOptions): void {

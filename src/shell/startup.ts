@@ -1,5 +1,6 @@
 import type { AppContext } from './context';
 import { settings as defaultSettings, type DeploymentSettings } from '../services/appInfo';
+import { installLanding } from './landing';
 
 export const PLATFORM_HOOK_DELAY_MS = 3000;
 export const BACK_PRIORITY = 1000;
@@ -8,9 +9,13 @@ export const CLOSE_TEXT = 'Are you sure you want to close the application?';
 
 const CONFIRM_STATES = new Set(['loginchoose', 'app.coupons']);
 
-/** The back-button rule: on the start screen and the offer list it closes a popup or asks to close the app. */
+/**
+ * The back-button rule: on the start screen and the offer list it closes a popup or asks to close
+ * the app. A browser has no app to close: there, and wherever no step back is left, the page is left.
+ */
 export function createBackRule(ctx: AppContext): () => void {
   const { main, nav, platform } = ctx;
+  const web = !platform.lifecycle.isNative;
   let confirm: ReturnType<typeof main.doConfirm> | null = null;
   return () => {
     const { state } = main;
@@ -20,10 +25,14 @@ export function createBackRule(ctx: AppContext): () => void {
       confirm = null;
       return;
     }
-    if (CONFIRM_STATES.has(nav.currentName ?? '')) {
+    if (CONFIRM_STATES.has(nav.currentName ?? '') || (web && !nav.canGoBack)) {
       if (state.popup) {
         state.popup.close();
         state.popup = null;
+        return;
+      }
+      if (web) {
+        platform.lifecycle.exitApp();
         return;
       }
       const asked = main.doConfirm(CLOSE_TITLE, CLOSE_TEXT);
@@ -78,7 +87,11 @@ export function startSdks(ctx: AppContext, s: DeploymentSettings = defaultSettin
 export function onPlatformReady(ctx: AppContext): void {
   const { main, platform } = ctx;
   main.state.pageMarks.platform = true;
-  platform.deepLinks.subscribe((path) => main.captureDeepLink(path));
+  platform.deepLinks.subscribe((path) => {
+    // A browser hands in the page's own address too: an app route there is the landing, not a link.
+    if (!platform.lifecycle.isNative && ctx.nav.resolve(path)) return;
+    main.captureDeepLink(path);
+  });
   if (platform.splash) {
     const splash = platform.splash;
     setTimeout(() => splash.hide(), PLATFORM_HOOK_DELAY_MS);
@@ -90,9 +103,18 @@ export function onPlatformReady(ctx: AppContext): void {
   platform.statusBar?.styleDefault();
 }
 
+export interface StartOptions {
+  /** The address the page was opened at (a browser's own path when not given). */
+  address?: string | null;
+}
+
 /** Start-up in order: the page's services and root controller, then the platform hooks on ready. */
-export async function startApp(ctx: AppContext): Promise<void> {
+export async function startApp(ctx: AppContext, opts: StartOptions = {}): Promise<void> {
   const { main, nav, platform } = ctx;
+  // In the phone app the start sequence routes alone; in a browser the address is the screen.
+  if (!platform.lifecycle.isNative) {
+    installLanding(ctx, opts.address !== undefined ? opts.address : (globalThis.location?.pathname ?? null));
+  }
   // Until the back-button rule is registered, back goes back one screen.
   platform.backButton.register(0, () => nav.back());
   nav.goPath('/home', { root: true });

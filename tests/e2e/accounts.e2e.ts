@@ -118,10 +118,9 @@ describe('accounts', () => {
     await page.getByText('Update success.').waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
 
+    // The address is the screen: a refresh reopens the profile, fetched afresh.
     await page.reload();
-    await page.waitForURL('**/app/coupons');
-    await page.getByRole('tab', { name: 'More' }).click();
-    await page.getByText('My Profile').click();
+    await page.locator('body.isready').waitFor();
     await page.waitForURL('**/app/account/profile');
     await expect.poll(() => page.getByLabel('First name').inputValue()).toBe('Thandiwe');
     expect(await page.getByLabel('Day').inputValue()).toBe('9');

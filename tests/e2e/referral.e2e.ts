@@ -65,9 +65,10 @@ describe('Free Cash', () => {
       (window as unknown as { __shared: unknown[] }).__shared = shared;
       Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: unknown) => void shared.push(data) });
     });
+    // A refresh reopens the screen of the address.
     await page.reload();
-    await page.waitForURL('**/app/coupons');
-    await openFromMenu(j, 'Free Cash', '/app/account/cash');
+    await page.locator('body.isready').waitFor();
+    await page.waitForURL('**/app/account/cash');
     await expect.poll(() => visible(j).locator('.code').textContent()).toBe('THANDI10');
     await visible(j).getByRole('button', { name: 'Invite Friends' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([{ url: link }]);

@@ -74,8 +74,11 @@ describe('start and sign-in', () => {
     const { page } = j;
     await page.getByRole('button', { name: 'Log in' }).first().click();
     await page.getByLabel('Mobile number').fill(DEMO.userName);
+    await page.locator('.screen.state-loginlogin').evaluate((el) => el.setAttribute('data-before-drop', ''));
     await j.fault({ path: '/api/', drop: true });
-    await j.clearRequests();
+    // Counted as the page sends them: the browser itself may send a dropped call again on a fresh connection.
+    const polls: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/account/token/verify') && polls.push(r.url())));
     await page.getByRole('button', { name: 'Start snapn!' }).click();
     await page.getByText("You're not connected to the internet.", { exact: false }).waitFor();
     await page.getByText("You've got no internet connection").waitFor();
@@ -83,13 +86,13 @@ describe('start and sign-in', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await page.waitForTimeout(6500);
     expect(await page.getByText("You're not connected to the internet.", { exact: false }).count()).toBe(0);
-    const polls = (await j.requests()).filter((r) => r.path.includes('/account/token/verify'));
     expect(polls.length).toBeGreaterThanOrEqual(2);
     expect(polls.length).toBeLessThanOrEqual(3);
     await j.clearFaults();
     await page.getByText("You've got no internet connection").waitFor({ state: 'detached', timeout: 5000 });
-    // The screen was built afresh: the typed number is gone.
-    await expect.poll(() => page.getByLabel('Mobile number').inputValue()).toBe('');
+    // The screen was built afresh, with the typed number put back.
+    await expect.poll(() => page.locator('.screen[data-before-drop]').count()).toBe(0);
+    await expect.poll(() => page.getByLabel('Mobile number').inputValue()).toBe(DEMO.userName);
     await j.finish();
   });
 

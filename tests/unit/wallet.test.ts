@@ -369,6 +369,15 @@ describe('claim detail', () => {
     await t.wait(600);
     expect(WalletHistoryDetailReviewCtrl(at('/app/wallet/history/review/7003')).photos).toHaveLength(3);
   });
+
+  it('opened by its address with nothing handed over, fetches the photos of the claim its route names', async () => {
+    scripted({ 'POST /activity/details': () => detail() });
+    const review = WalletHistoryDetailReviewCtrl(at('/app/wallet/history/review/7005'));
+    expect(review.photos).toEqual([]);
+    await t.wait(50);
+    expect(review.photos.map((p) => p.photoSequences)).toEqual(['1', '2', '3']);
+    expect(sent('/activity/details').map((r) => r.body)).toEqual([{ activityId: '7005', userId: MEMBER }]);
+  });
 });
 
 describe('cash-out method screen', () => {

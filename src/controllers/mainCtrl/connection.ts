@@ -1,7 +1,16 @@
-import { createErrorInterceptor } from '../../services/errorInterceptor';
+import { createErrorInterceptor, NO_CONNECTION_TEXT } from '../../services/errorInterceptor';
 import type { MainController } from './types';
 
 export const POLL_INTERVAL_MS = 3000;
+
+/** Something the page needed got no answer outside the HTTP layer (a screen's code): as a call with status 0. */
+export function reportLostConnection(main: MainController): void {
+  if (!main.state.connectiondown) {
+    main.state.connectiondown = true;
+    main.doError(NO_CONNECTION_TEXT, 'OOPS!');
+  }
+  main.doPolling();
+}
 
 export function installConnection(main: MainController): void {
   const { state, overlay, http, nav } = main;
@@ -30,7 +39,7 @@ export function installConnection(main: MainController): void {
       http.get('/account/token/verify').then(
         () => {
           main.recoverSession();
-          nav.reload();
+          nav.reload({ keepTyped: true });
         },
         () => undefined, // the failure step starts the next round on status 0
       );

@@ -91,10 +91,25 @@ export function WalletHistoryDetailCtrl(ctx: ScreenContext) {
 
 /** The slip photos of the claim just opened, full width. */
 export function WalletHistoryDetailReviewCtrl(ctx: ScreenContext) {
-  const { main, nav, params, records } = ctx;
+  const { main, http, nav, params, records, scope } = ctx;
   main.doTrackView('Wallet History Detail Review');
   const handOver = records.sessionData as PhotoHandOver;
-  const own = handOver.photoActivityId !== undefined && handOver.photoActivityId === params.activityId;
-  const photos: ClaimPhoto[] = own && Array.isArray(handOver.photodata) ? handOver.photodata : [];
+  const activityId = params.activityId ?? '';
+  const own = handOver.photoActivityId !== undefined && handOver.photoActivityId === activityId;
+  const photos = reactive<ClaimPhoto[]>(own && Array.isArray(handOver.photodata) ? [...handOver.photodata] : []);
+
+  // Opened by its address (a refresh, a link), nothing was handed over: the claim's record has them.
+  async function fetchPhotos(): Promise<void> {
+    const userId = memberId(main.state.user.profile);
+    if (activityId === '' || userId === '') return;
+    try {
+      const record = toActivityDetail((await http.post('/activity/details', { activityId, userId })).data);
+      if (!scope.disposed) photos.push(...record.photos);
+    } catch {
+      // the interceptor's handling; the screen stays empty
+    }
+  }
+  if (!own) void fetchPhotos();
+
   return { photos, goBack: () => nav.back() };
 }
