@@ -70,7 +70,7 @@ export function Snap4Ctrl(ctx: ScreenContext, deps: Snap4Deps = {}) {
   function showOutcome(): void {
     if (Number(retailerId) === 0) {
       main.doRegisterMessage(
-        PRACTICE_TEXT,
+        { html: PRACTICE_TEXT, actions: ['openTips'] },
         PRACTICE_TITLE,
         [
           { text: 'See all offers', type: 'button-positive', onTap: () => nav.goPath('/app/coupons', { root: true }) },
