@@ -645,7 +645,7 @@ describe('a cash-out paid at most once', () => {
     ['another amount', [{ type: 'Voucher', creditAmount: -25 }], 7500, false],
     ['another method', [{ type: 'WeChatWallet', creditAmount: -20 }], 7500, false],
     ['no history', [], 7500, false],
-  ])('the wallet shows the attempt as paid for %s: %s', (_name, entries, balanceCents, paid) => {
+  ])('whether the wallet shows the attempt as paid: %s', (_name, entries, balanceCents, paid) => {
     const attempt = new CashoutAttempts().attemptFor({ userId: 1, amount: '20', providerId: 1 }, 10000);
     expect(payoutShown(attempt, toHistory({ transactions: entries }), balanceCents)).toBe(paid);
   });
