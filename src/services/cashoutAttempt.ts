@@ -39,6 +39,8 @@ export function newIdempotencyKey(): string {
 /** The pending cash-out of one run, in memory only: it holds nothing a later run could use. */
 export class CashoutAttempts {
   current: CashoutAttempt | null = null;
+  /** Sends the pending attempt again from the cash-out screen shown now; null while none is. */
+  retry: (() => void) | null = null;
 
   /** The pending attempt for this member, if any. */
   pendingFor(userId: string | number): CashoutAttempt | null {

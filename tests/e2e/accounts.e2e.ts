@@ -79,6 +79,7 @@ describe('accounts', () => {
     await page.waitForURL('**/app/snap/0/SimSlip/review');
     await page.getByRole('button', { name: 'Submit!' }).click();
     await page.locator('ion-alert .alert-title', { hasText: 'Whoohoo! R5 in the bank.' }).waitFor();
+    await j.a11y('practice snap popup');
     const tips = j.context.waitForEvent('page');
     await page.locator('ion-alert').getByRole('link', { name: 'here' }).click();
     const opened = await tips;

@@ -58,9 +58,8 @@ describe('safety', () => {
     // The wallet is asked; the payout is not there, so the member may send it again.
     await page.locator('ion-alert .alert-title', { hasText: 'Cashout not paid' }).waitFor({ timeout: 10000 });
     await j.a11y('cash-out not paid');
-    await tapPopup(j, 'Try again');
     expect(await visible(j).getByLabel('Cashout amount').inputValue()).toBe('20');
-    await visible(j).getByRole('button', { name: 'Cashout' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Try again' }).click();
     await page.locator('ion-alert').getByText('Your WiCode has been topped up.', { exact: false }).waitFor();
     await tapPopup(j, 'View my WiCode');
     await page.waitForURL('**/app/wallet/faq');

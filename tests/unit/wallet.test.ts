@@ -630,10 +630,11 @@ describe('a cash-out paid at most once', () => {
     const again = WalletCashoutType(here());
     expect([again.state.amount, again.state.submitted]).toEqual(['20', true]);
     await t.wait(50);
-    expect([popup()!.title, popup()!.html, popup()!.buttons]).toEqual([UNCONFIRMED.title, UNCONFIRMED.text('R20.00'), [UNCONFIRMED.button]]);
+    expect([popup()!.title, popup()!.html, popup()!.buttons]).toEqual([UNCONFIRMED.title, UNCONFIRMED.text('R20.00'), [UNCONFIRMED.button, UNCONFIRMED.cancel]]);
     expect([again.state.submitted, again.wallet.value!.balance]).toEqual([false, start.balance]);
+    // "Try again" sends it from the screen shown now, not from the one that was replaced.
     t.tap(UNCONFIRMED.button);
-    await again.doCheckout();
+    await t.wait(50);
     const keys = sent('/voucher').map(keyOf);
     expect([keys.length, keys[0], keys[0] === keys[1], payouts(id)]).toEqual([2, expect.stringMatching(UUID), true, 1]);
     expect(popup()!.title).toBe(CASHOUT.successTitle);

@@ -121,7 +121,11 @@ export function WalletCashoutType(ctx: ScreenContext) {
         succeeded(methodKind({ providerId: a.providerId }) ?? 'wicode');
       } else if (paid === false) {
         a.phase = 'unpaid';
-        main.doModalPlain(UNCONFIRMED.text(money(typedCents(a.amount) / 100)), UNCONFIRMED.title, [{ text: UNCONFIRMED.button }]);
+        // The popup may outlive the screen that opened it: its retry goes to the screen shown then.
+        main.doModalPlain(UNCONFIRMED.text(money(typedCents(a.amount) / 100)), UNCONFIRMED.title, [
+          { text: UNCONFIRMED.button, onTap: () => attempts.retry?.() },
+          { text: UNCONFIRMED.cancel },
+        ]);
       }
     })();
     return a.checking.then(() => follow(a));
@@ -297,6 +301,12 @@ export function WalletCashoutType(ctx: ScreenContext) {
       check,
     );
   }
+
+  const retry = () => void doCheckout();
+  attempts.retry = retry;
+  scope.onDispose(() => {
+    if (attempts.retry === retry) attempts.retry = null;
+  });
 
   // A screen built again (after a lost connection, or opened anew) picks up the pending attempt.
   const pending = attempts.pendingFor(userId);

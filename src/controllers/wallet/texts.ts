@@ -127,6 +127,7 @@ export const FAQ = {
 export const UNCONFIRMED = {
   title: 'Cashout not paid',
   text: (amount: string) =>
-    `We lost the connection before your cashout of ${amount} was confirmed. It is not in your wallet history, so nothing was paid. Tap Cashout to send it again: it will only be paid once.`,
+    `We lost the connection before your cashout of ${amount} was confirmed. It is not in your wallet history, so nothing was paid. Send it again? It will only be paid once.`,
   button: 'Try again',
+  cancel: 'Cancel',
 } as const;
