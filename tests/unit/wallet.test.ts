@@ -640,6 +640,27 @@ describe('a cash-out paid at most once', () => {
     expect(popup()!.title).toBe(CASHOUT.successTitle);
   });
 
+  it('a screen rebuilt while the request is out waits for it, and sends nothing of its own', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    scripted({ 'POST /voucher': () => new Promise((r) => (answer = r)) });
+    t.records.sessionData.data = wallet();
+    t.records.sessionData.method = wicode;
+    const vm = WalletCashoutType(at('/app/wallet/cashout/0'));
+    vm.state.amount = '20';
+    void vm.doCheckout();
+    await t.wait(0);
+    scope.dispose();
+    const again = WalletCashoutType(here());
+    await again.doCheckout();
+    expect([again.state.amount, again.state.submitted, sent('/voucher').length]).toEqual(['20', true, 1]);
+    answer({});
+    await t.wait(0);
+    // Paid: the member is told, and the new screen stays blocked from a second payout.
+    expect([popup()!.title, again.state.submitted]).toEqual([CASHOUT.successTitle, true]);
+    await again.doCheckout();
+    expect(sent('/voucher')).toHaveLength(1);
+  });
+
   it.each([
     ['the payout of this attempt', [{ type: 'Voucher', creditAmount: -20 }], 7500, true],
     ['an older equal payout, balance unchanged', [{ type: 'Voucher', creditAmount: -20 }], 10000, false],

@@ -131,6 +131,14 @@ export function WalletCashoutType(ctx: ScreenContext) {
     return a.checking.then(() => follow(a));
   }
 
+  /**
+   * A back end that was only slow may still be writing the payout: look a little later, as
+   * the connection check does (which rebuilds this screen, and the new one looks then).
+   */
+  function lookLater(a: CashoutAttempt): void {
+    if (!scope.disposed) scope.setTimeout(() => void reconcile(a), LOST_RECHECK_MS);
+  }
+
   /** Brings this screen in line with where the attempt stands now. */
   function follow(a: CashoutAttempt): void {
     if (scope.disposed) return;
@@ -162,9 +170,7 @@ export function WalletCashoutType(ctx: ScreenContext) {
     const status = statusOf(err);
     if (status === 0) {
       a.phase = 'lost';
-      // A back end that was only slow may still be writing the payout: look a little later,
-      // as the connection check does (which rebuilds this screen, and the new one looks).
-      if (!scope.disposed) scope.setTimeout(() => void reconcile(a), LOST_RECHECK_MS);
+      lookLater(a);
       return;
     }
     // A server fault says nothing sure about the payout: the attempt keeps its key for a retry.
@@ -316,7 +322,7 @@ export function WalletCashoutType(ctx: ScreenContext) {
     state.amount = pending.amount;
     if (pending.phase === 'sending') {
       state.submitted = true;
-      void pending.sent.then(() => (pending.phase === 'lost' ? reconcile(pending) : follow(pending)));
+      void pending.sent.then(() => (pending.phase === 'lost' ? lookLater(pending) : follow(pending)));
     } else if (pending.phase === 'lost') {
       state.submitted = true;
       void reconcile(pending);
