@@ -46,12 +46,14 @@ export interface PolicyInput {
  * The policy: scripts, styles' files and fonts from the page only; inline styles for the
  * Ionic components, which set theirs at run time; calls to the back end and the named
  * services; pictures also from the back end and as data or blob addresses (slip photos);
+ * workers from the page's own files;
  * frames from the video hosts, and the back end for the sign-in window's fallback frame.
  */
 export function buildContentPolicy(input: PolicyInput): string {
   const uniq = (xs: (string | null)[]) => [...new Set(xs.filter((x): x is string => !!x))];
   const backEnd = originOf(input.apiUrl);
-  const connect = uniq(["'self'", backEnd, ...input.connect.map(originOf), 'blob:', 'data:']);
+  // blob: for reading back the slip photos the camera port hands over as object addresses.
+  const connect = uniq(["'self'", backEnd, ...input.connect.map(originOf), 'blob:']);
   const videos = input.videoHosts.map((h) => `https://${h}`);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
@@ -60,9 +62,8 @@ export function buildContentPolicy(input: PolicyInput): string {
     ['img-src', uniq(["'self'", backEnd, 'data:', 'blob:'])],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', connect],
-    ['media-src', ["'self'", 'blob:']],
     ['frame-src', uniq(["'self'", backEnd, ...videos])],
-    ['worker-src', ["'self'", 'blob:']],
+    ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'self'"]],

@@ -8,11 +8,11 @@ function directives(policy: string): Record<string, string[]> {
 
 describe('the page policy', () => {
   it.each([
-    ['a back end on the page’s host', { apiUrl: '/api', connect: ['/providers/google', ''] }, ["'self'", 'blob:', 'data:'], ["'self'"]],
+    ['a back end on the page’s host', { apiUrl: '/api', connect: ['/providers/google', ''] }, ["'self'", 'blob:'], ["'self'"]],
     [
       'a back end and providers elsewhere',
       { apiUrl: 'https://api.mirrowa.example/api', connect: ['https://www.googleapis.com', 'https://graph.facebook.com/v2', 'javascript:alert(1)'] },
-      ["'self'", 'https://api.mirrowa.example', 'https://www.googleapis.com', 'https://graph.facebook.com', 'blob:', 'data:'],
+      ["'self'", 'https://api.mirrowa.example', 'https://www.googleapis.com', 'https://graph.facebook.com', 'blob:'],
       ["'self'", 'https://api.mirrowa.example'],
     ],
   ])('with %s', (_name, input, connect, backEnd) => {
