@@ -164,8 +164,10 @@ describe('accounts', () => {
     const popup = await popupOpened;
     await popup.waitForLoadState();
     expect(new URL(popup.url()).pathname).toBe('/api/social/ExternalLogin');
-    await popup.getByText('Lerato Nkosi').click();
-    await popup.waitForEvent('close', { timeout: 10000 });
+    // Listening before the tap: the app may close the window before the tap has returned.
+    const closed = popup.waitForEvent('close', { timeout: 10000 });
+    await popup.getByText('Lerato Nkosi').click().catch(() => undefined);
+    await closed;
     await page.waitForURL('**/app/coupons');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'));
     expect(stored.profile.userName).toBe(LERATO);
