@@ -1,15 +1,44 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { buildContentPolicy, DEFAULT_VIDEO_HOSTS, hostList } from './src/services/contentPolicy';
 
-export default defineConfig({
+const POLICY_TAG = /<meta http-equiv="Content-Security-Policy" content="__CONTENT_POLICY__"\s*\/?>/;
+
+/**
+ * Writes the Content-Security-Policy into the built page from the same settings the app
+ * is built with. The dev server's own client needs inline code and a socket, so there the
+ * tag is left out.
+ */
+function contentPolicy(mode: string): Plugin {
+  return {
+    name: 'mirrowa-content-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!POLICY_TAG.test(html)) throw new Error('index.html has lost its Content-Security-Policy tag');
+        if (ctx.server) return html.replace(POLICY_TAG, '');
+        const env = loadEnv(mode, process.cwd(), 'VITE_');
+        const policy = buildContentPolicy({
+          apiUrl: env.VITE_API_URL || '/api',
+          connect: [env.VITE_GOOGLE_USERINFO_URL ?? '', env.VITE_FACEBOOK_GRAPH_URL ?? '', env.VITE_PUSH_URL ?? ''],
+          videoHosts: hostList(env.VITE_VIDEO_HOSTS || DEFAULT_VIDEO_HOSTS),
+        });
+        return html.replace(POLICY_TAG, `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } },
     }),
+    contentPolicy(mode),
   ],
   build: {
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
   },
-});
+}));

@@ -114,7 +114,7 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
     await signIn(p);
     const cdp = await context.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await p.waitForFunction(`document.getElementsByClassName('grid-block').length >= 1`, undefined, { timeout: 30000 });
+    await p.waitForFunction(() => document.getElementsByClassName('grid-block').length >= 1, undefined, { timeout: 30000 });
     const afterFirst = await probe(p);
     const scrollFrom = afterFirst.draws.at(-1)?.at ?? 0;
     await p.waitForTimeout(500);
@@ -123,11 +123,11 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
 
     for (let n = 2; n <= PAGES; n++) {
       await p.evaluate(`document.querySelector('ion-content.coupons').scrollToBottom(0)`);
-      await p.waitForFunction(`document.getElementsByClassName('grid-block').length >= ${n}`, undefined, { timeout: 30000, polling: 50 });
+      await p.waitForFunction((blocks) => document.getElementsByClassName('grid-block').length >= blocks, n, { timeout: 30000, polling: 50 });
     }
     // The empty page that ends paging.
     await p.evaluate(`document.querySelector('ion-content.coupons').scrollToBottom(0)`);
-    await p.waitForFunction(`!document.querySelector('ion-infinite-scroll')`, undefined, { timeout: 30000 });
+    await p.waitForFunction(() => !document.querySelector('ion-infinite-scroll'), undefined, { timeout: 30000 });
     await p.waitForTimeout(300);
 
     const result = await probe(p);

@@ -1,9 +1,17 @@
+import { DEFAULT_VIDEO_HOSTS, hostList } from './contentPolicy';
+
 // Settings fixed at build time. Development defaults point at the sandbox; a deployment supplies its own.
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {};
 
 function setting(name: string, fallback = ''): string {
   const v = env[name];
   return v === undefined || v === '' ? fallback : v;
+}
+
+/** A setting where an empty value means "none" rather than the default. */
+function settingOrNone(name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined ? fallback : v.trim();
 }
 
 export interface AppInfo {
@@ -44,6 +52,10 @@ export interface DeploymentSettings {
   howVideoUrl: string;
   appDownloadUrl: string;
   supportEmail: string;
+  /** Header that carries a cash-out attempt's key; empty sends none. */
+  idempotencyHeader: string;
+  /** Hosts whose video players may be embedded (https only). */
+  videoHosts: readonly string[];
 }
 
 export const settings: DeploymentSettings = Object.freeze({
@@ -68,4 +80,6 @@ export const settings: DeploymentSettings = Object.freeze({
   howVideoUrl: setting('VITE_HOW_VIDEO_URL', 'https://www.youtube-nocookie.com/embed/mirrowa-how'),
   appDownloadUrl: setting('VITE_APP_DOWNLOAD_URL', 'https://mirrowa.example/download'),
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'help@mirrowa.example'),
+  idempotencyHeader: settingOrNone('VITE_IDEMPOTENCY_HEADER', 'Idempotency-Key'),
+  videoHosts: Object.freeze(hostList(setting('VITE_VIDEO_HOSTS', DEFAULT_VIDEO_HOSTS))),
 });

@@ -57,6 +57,8 @@ export function logError(body: unknown): void {
 export interface RequestOptions {
   query?: Query;
   body?: unknown;
+  /** Headers for this call alone, beside the defaults. */
+  headers?: Record<string, string>;
 }
 
 /** The HTTP layer: default headers, the interceptor's steps, JSON in and out. */
@@ -105,7 +107,7 @@ export class Http {
 
   async request<T = unknown>(method: string, path: string, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
     const url = this.url(path, opts.query);
-    const headers: Record<string, string> = { ...this.headers };
+    const headers: Record<string, string> = { ...this.headers, ...opts.headers };
     const sentAuthorization = headers.Authorization;
     let body: string | undefined;
     if (opts.body !== undefined && method !== 'GET') {

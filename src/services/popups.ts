@@ -32,11 +32,16 @@ export interface PopupInput {
   required?: boolean;
 }
 
-/** A body: markup, optionally with check boxes or typed fields bound to the scope. Links may carry `data-action="op"`. */
+/**
+ * A body: markup, optionally with check boxes or typed fields bound to the scope. A link
+ * with `data-action="op"` runs the scope's `op` when `op` is one of `actions`; no other
+ * operation can be reached from a body's text.
+ */
 export interface RichBody {
   html: string;
   checkboxes?: PopupCheckbox[];
   inputs?: PopupInput[];
+  actions?: string[];
 }
 
 export type PopupBody = string | RichBody;
@@ -50,6 +55,8 @@ export interface Popup {
   readonly html: string;
   readonly checkboxes: PopupCheckbox[];
   readonly inputs: PopupInput[];
+  /** The scope's operations that the body's action links may run. */
+  readonly actions: readonly string[];
   readonly buttons: PopupButton[];
   readonly cssClass: string;
   readonly scope: Scope;
@@ -61,7 +68,7 @@ export interface Popup {
   tap(index: number): void;
   /** Sets a bound check box, as ticking it would. */
   setChecked(field: string, checked: boolean): void;
-  /** Runs a `data-action` link of the body. */
+  /** Runs an action link of the body; a name the popup does not allow does nothing. */
   runAction(name: string): void;
   /** Sets a typed field's value, as typing into it would. */
   setValue(field: string, value: string): void;
@@ -84,8 +91,8 @@ export interface PopupSpec {
   cssClass: string;
   scope: Scope;
   onClose?: () => void;
-  /** Cleans markup given later through `setHtml`. */
-  clean?: (html: string) => string;
+  /** Cleans markup given later through `setHtml` (with the popup's allowed actions). */
+  clean?: (html: string, actions: readonly string[]) => string;
 }
 
 /** Open popups, newest last; renders through whatever renderer the page installed. */
@@ -112,6 +119,7 @@ export class PopupStack {
       html: body.html ?? '',
       checkboxes: body.checkboxes ?? [],
       inputs: body.inputs ?? [],
+      actions: Object.freeze([...(body.actions ?? [])]),
       buttons: spec.buttons,
       cssClass: spec.cssClass,
       scope: spec.scope,
@@ -137,6 +145,7 @@ export class PopupStack {
         popup.scope[field] = checked;
       },
       runAction(name: string) {
+        if (popup.closed || !popup.actions.includes(name)) return;
         const fn = popup.scope[name];
         if (typeof fn === 'function') (fn as () => void).call(popup.scope);
       },
@@ -145,7 +154,7 @@ export class PopupStack {
       },
       setHtml(html: string) {
         if (popup.closed) return;
-        (popup as { html: string }).html = spec.clean ? spec.clean(html) : html;
+        (popup as { html: string }).html = spec.clean ? spec.clean(html, popup.actions) : html;
         renderer()?.update?.(popup);
       },
     });

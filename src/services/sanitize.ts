@@ -1,12 +1,79 @@
 import DOMPurify from 'dompurify';
 
-let purifier: ReturnType<typeof DOMPurify> | null = null;
+/** The markup a back-end text or a popup may keep: a few inline and list elements and plain links. */
+export const ALLOWED_TAGS = ['b', 'strong', 'em', 'i', 'br', 'p', 'span', 'ul', 'ol', 'li', 'a'];
+const ALLOWED_ATTR = ['class', 'href'];
+/** Marks a link that runs one of the popup's own operations instead of opening an address. */
+export const ACTION_CLASS = 'popup-action';
 
-/** Markup from the back end or a popup body, cleaned of script and event handlers. */
-export function sanitizeHtml(html: string): string {
-  if (typeof window === 'undefined') return stripTags(html);
-  purifier ??= DOMPurify(window);
-  return purifier.sanitize(html, { USE_PROFILES: { html: true } });
+export interface SanitizeOptions {
+  /** Operations a `data-action` link may name; a link naming any other loses its action. */
+  actions?: readonly string[];
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+let allowedActions: readonly string[] = [];
+let actionOf = new WeakMap<Element, string>();
+
+function createPurifier(): ReturnType<typeof DOMPurify> {
+  const p = DOMPurify(window);
+  // Read before the attribute allowlist drops it; only the popup's own operations survive.
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName !== 'data-action') return;
+    const name = data.attrValue;
+    if (node.nodeName === 'A' && allowedActions.includes(name)) actionOf.set(node, name);
+  });
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName !== 'A') return;
+    const action = actionOf.get(node);
+    const classes = (node.getAttribute('class') ?? '').split(/\s+/).filter((c) => c !== '' && c !== ACTION_CLASS);
+    if (action) {
+      // Ionic's own cleaning keeps only class and href, so the operation's name travels in the href.
+      node.setAttribute('href', `#${action}`);
+      node.setAttribute('class', [...classes, ACTION_CLASS].join(' '));
+      return;
+    }
+    if (classes.length) node.setAttribute('class', classes.join(' '));
+    else node.removeAttribute('class');
+    if (!isWebAddress(node.getAttribute('href'))) node.removeAttribute('href');
+  });
+  return p;
+}
+
+/** Headings in our own texts become a bold paragraph: the allowlist has no heading elements. */
+function flattenHeadings(html: string): string {
+  return html.replace(/<h[1-6](\s[^>]*)?>/gi, '<p><strong>').replace(/<\/h[1-6]\s*>/gi, '</strong></p>');
+}
+
+/**
+ * The one cleaner for markup from the back end and for popup titles and bodies. Without a
+ * DOM (controller tests and tools in Node, which draw nothing) it gives the plain text.
+ */
+export function sanitizeHtml(html: string, opts: SanitizeOptions = {}): string {
+  const source = typeof html === 'string' ? html : String(html ?? '');
+  if (typeof window === 'undefined') return stripTags(source);
+  purifier ??= createPurifier();
+  allowedActions = opts.actions ?? [];
+  try {
+    return purifier.sanitize(flattenHeadings(source), {
+      ALLOWED_TAGS,
+      ALLOWED_ATTR,
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      ALLOWED_URI_REGEXP: /^https?:/i,
+    });
+  } finally {
+    allowedActions = [];
+    actionOf = new WeakMap();
+  }
+}
+
+/** A cleaned title as text for a text-only heading: each line break a new line, other markup dropped. */
+export function titleText(html: string): string {
+  return html
+    .split(/<br\s*\/?>/i)
+    .map((line) => stripTags(line).replace(/\s+/g, ' ').trim())
+    .join('\n');
 }
 
 /** Plain text of a piece of markup; line breaks become spaces. */

@@ -96,7 +96,9 @@ export interface XhrLike {
   onabort: (() => void) | null;
 }
 
-export type UploadResult = { ok: true; status: number } | { ok: false; status: number; why: 'refused' | 'network' | 'timeout' | 'stalled' };
+export type UploadResult =
+  | { ok: true; status: number }
+  | { ok: false; status: number; why: 'refused' | 'network' | 'timeout' | 'stalled'; /** The back end's `message`, for a refusal. */ message?: string };
 
 /** Width of the progress bar in per cent: short of full until the answer, never outside 0 to 100. */
 export function barWidth(loaded: number, total: number): number {
@@ -196,8 +198,10 @@ function send(body: Blob | string, deps: UploadDeps): Promise<UploadResult> {
       if (status >= 200 && status < 300) finish({ ok: true, status });
       else {
         // The answer's body only: never the packet, which holds the photos.
-        logError(parseAnswer(xhr.responseText));
-        finish({ ok: false, status, why: 'refused' });
+        const answer = parseAnswer(xhr.responseText);
+        logError(answer);
+        const message = (answer as { message?: unknown } | null)?.message;
+        finish({ ok: false, status, why: 'refused', ...(typeof message === 'string' ? { message } : {}) });
       }
     };
     xhr.onerror = () => finish({ ok: false, status: 0, why: 'network' });

@@ -1,5 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import type { Popup, PopupRenderer } from '../services/popups';
+import { ACTION_CLASS, titleText } from '../services/sanitize';
+import './popups.css';
 
 type AlertEl = HTMLIonAlertElement;
 
@@ -10,7 +12,8 @@ export function createIonicPopupRenderer(): PopupRenderer {
     present(p: Popup) {
       const made = alertController
         .create({
-          header: p.title.replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, ''),
+          // The alert draws its title as text: line breaks are kept as such, other markup as its text.
+          header: titleText(p.title),
           message: p.html,
           cssClass: p.cssClass.split(/\s+/).filter(Boolean),
           backdropDismiss: false,
@@ -50,10 +53,11 @@ export function createIonicPopupRenderer(): PopupRenderer {
         })
         .then(async (el) => {
           el.addEventListener('click', (e) => {
-            const link = (e.target as HTMLElement | null)?.closest?.('[data-action]') as HTMLElement | null;
+            const link = (e.target as HTMLElement | null)?.closest?.(`a.${ACTION_CLASS}`);
             if (link) {
               e.preventDefault();
-              p.runAction(link.dataset.action ?? '');
+              // The popup runs the name only when it is one of its own allowed actions.
+              p.runAction((link.getAttribute('href') ?? '').replace(/^#/, ''));
             }
           });
           el.addEventListener('ionAlertDidDismiss', () => p.close());

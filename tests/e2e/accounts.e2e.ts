@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, DEMO, openJourney, signIn, type Journey } from './harness';
+import { makePng } from '../../sandbox/claims/png';
 
 afterAll(closeBrowser);
 
@@ -58,12 +59,33 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Start snapn!' }).click();
 
     await page.getByText('Wanna earn R5?', { exact: false }).waitFor();
+    // The title keeps its line break.
+    expect(await page.locator('ion-alert .alert-title').innerText()).toBe('Welcome to the\nMirrowa family!');
     await j.a11y('welcome popup');
     await page.getByRole('button', { name: 'Snap any till slip to earn R5!' }).click();
     await page.waitForURL('**/app/coupons');
     await page.waitForURL('**/app/snap/0/SimSlip', { timeout: 10000 });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'));
     expect(stored.profile.userName).toBe(NEW);
+
+    // The practice snap ends with the R5 popup, whose "here" opens the tips page outside the app.
+    await j.context.route('https://mirrowa.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Tips</title>' }));
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.screen:not([aria-hidden="true"])').getByRole('button', { name: 'Got it!' }).click();
+    await (await chooser).setFiles({ name: 'slip.png', mimeType: 'image/png', buffer: makePng(120, 200, (x, y) => [x % 256, y % 256, 80]) });
+    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+    await page.locator('.screen:not([aria-hidden="true"])').getByRole('button', { name: 'Done' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes, my snap is perfect' }).click();
+    await page.waitForURL('**/app/snap/0/SimSlip/review');
+    await page.getByRole('button', { name: 'Submit!' }).click();
+    await page.locator('ion-alert .alert-title', { hasText: 'Whoohoo! R5 in the bank.' }).waitFor();
+    await j.a11y('practice snap popup');
+    const tips = j.context.waitForEvent('page');
+    await page.locator('ion-alert').getByRole('link', { name: 'here' }).click();
+    const opened = await tips;
+    await opened.waitForURL('https://mirrowa.example/tips');
+    await opened.close();
+    expect(page.url()).toMatch(/\/app\/snap\/0\/SimSlip\/review$/);
     await j.finish();
   });
 
@@ -141,8 +163,10 @@ describe('accounts', () => {
     const popup = await popupOpened;
     await popup.waitForLoadState();
     expect(new URL(popup.url()).pathname).toBe('/api/social/ExternalLogin');
-    await popup.getByText('Lerato Nkosi').click();
-    await popup.waitForEvent('close', { timeout: 10000 });
+    // Listening before the tap: the app may close the window before the tap has returned.
+    const closed = popup.waitForEvent('close', { timeout: 10000 });
+    await popup.getByText('Lerato Nkosi').click().catch(() => undefined);
+    await closed;
     await page.waitForURL('**/app/coupons');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}'));
     expect(stored.profile.userName).toBe(LERATO);

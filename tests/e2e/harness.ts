@@ -126,6 +126,9 @@ export async function openJourney(opts: OpenOptions = {}): Promise<Journey> {
         expect(errors, 'uncaught page errors').toEqual([]);
         const leaks = consoleLines.filter((line) => [...secrets].some((s) => s && line.includes(s)));
         expect(leaks, 'secrets in the console').toEqual([]);
+        // The browser reports every load or script the page's policy refused on the console.
+        const refused = consoleLines.filter((line) => /Content Security Policy/i.test(line));
+        expect(refused, 'Content-Security-Policy violations').toEqual([]);
       } finally {
         await context.close();
         await server.close();

@@ -18,6 +18,8 @@ export interface SentRequest {
   query: Record<string, string>;
   body: unknown;
   authorization: string | null;
+  /** Every header sent, names in lower case. */
+  headers: Record<string, string>;
 }
 
 export interface TestApp extends AppContext {
@@ -79,6 +81,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
       query: Object.fromEntries(url.searchParams),
       body,
       authorization: headers.get('Authorization'),
+      headers: Object.fromEntries(headers),
     });
     return inner(input, init);
   }) as typeof fetch;

@@ -12,7 +12,7 @@ import { SnapCtrl } from '../../src/controllers/snap/snapCtrl';
 import * as text from '../../src/controllers/snap/texts';
 import { Camera, type CameraService } from '../../src/services/Camera';
 import { PhotoUnreadable, type PhotoEntry } from '../../src/services/slipPhoto';
-import { FORM_CONTENT_TYPE, OVERLAY_AFTER_MS, STALL_LIMIT_MS, snapPacketFields, uploadView, type SnapData } from '../../src/services/upload';
+import { FORM_CONTENT_TYPE, OVERLAY_AFTER_MS, STALL_LIMIT_MS, snapPacketFields, uploadView, type SnapData, type XhrLike } from '../../src/services/upload';
 import { toOffer, type Offer } from '../../src/controllers/booking/offerRecord';
 import { OFFER, SHOP } from '../../sandbox/offers/catalogue';
 import { makePng } from '../../sandbox/claims/png';
@@ -518,6 +518,42 @@ describe('the review screen', () => {
     await t.wait(OUTCOME_DELAY_MS);
     expect(upload.sent.map((s) => s.body)).toEqual([upload.sent[0]!.body, upload.sent[0]!.body]);
     expect(popup().title).toBe(text.SUCCESS_TITLE);
+  });
+
+  /** An upload whose first answer never reaches the app, though the back end got the claim. */
+  function answerLostOnce(make: () => XhrLike): () => XhrLike {
+    let lost = false;
+    return () => {
+      const xhr = make();
+      if (lost) return xhr;
+      lost = true;
+      return new Proxy(xhr, {
+        set(target, prop, value) {
+          const own = target as unknown as Record<string | symbol, unknown>;
+          own[prop] = prop === 'onload' ? () => target.onerror?.() : value;
+          return true;
+        },
+      });
+    };
+  }
+
+  it.each([
+    ['after a lost answer, "already in a claim" means it arrived', true, text.SUCCESS_TITLE, 1],
+    ['without a lost answer the same refusal is a failure', false, 'Haaibo!', 0],
+  ])('a claim sent again: %s', async (_name, loseAnswer, title, claims) => {
+    const { ctx, upload } = await review(SHOP.vuka, [OFFER.booked], 1);
+    const vm = Snap4Ctrl({ ...ctx, scope: new ScreenScope() }, { createXhr: loseAnswer ? answerLostOnce(upload.createXhr) : upload.createXhr });
+    const count = () => (t.sandbox.db.prepare('SELECT COUNT(*) AS n FROM claims WHERE member_id = ? AND retailer_id = ?').get(me(), SHOP.vuka) as { n: number }).n;
+    const before = count();
+    if (!loseAnswer) await t.fault({ path: '/api/activity/snappacket', status: 400, body: { message: `Offer ${OFFER.booked} is already in a claim that is being reviewed.` }, times: 1 });
+    else {
+      await vm.submitForm();
+      expect([popup().title, count() - before]).toEqual(['Haaibo!', 1]);
+      t.tap("Let's try that again");
+    }
+    await vm.submitForm();
+    await t.wait(OUTCOME_DELAY_MS);
+    expect([popup().title, count() - before, upload.sent.length]).toEqual([title, claims, loseAnswer ? 2 : 1]);
   });
 
   it('a lost connection is reported also while the app counts the connection as down', async () => {

@@ -145,7 +145,8 @@ describe('uploading', () => {
     const { bodies, deps } = scripted(status, 200);
     const d = claim();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(await uploadClaim(d, deps)).toEqual({ ok: false, status, why });
+    // A refusal carries the back end's message; a lost connection has none.
+    expect(await uploadClaim(d, deps)).toEqual({ ok: false, status, why, ...(why === 'refused' ? { message: 'no' } : {}) });
     expect(claimState(d)).toBe('new');
     expect(await uploadClaim(d, deps)).toEqual({ ok: true, status: 200 });
     expect(bodies[0]).toBe(bodies[1]);

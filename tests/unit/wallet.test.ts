@@ -7,11 +7,12 @@ import { sanitizeHtml } from '../../src/services/sanitize';
 import { WalletCtrl, HISTORY_PAGE } from '../../src/controllers/wallet/walletCtrl';
 import { WalletHistoryDetailCtrl, WalletHistoryDetailReviewCtrl } from '../../src/controllers/wallet/historyDetailCtrl';
 import { WalletChooseCtrl, WECHAT_STORE } from '../../src/controllers/wallet/chooseCtrl';
-import { WalletCashoutType } from '../../src/controllers/wallet/cashoutCtrl';
+import { LOST_RECHECK_MS, payoutShown, WalletCashoutType } from '../../src/controllers/wallet/cashoutCtrl';
+import { CashoutAttempts } from '../../src/services/cashoutAttempt';
 import { WalletEFT } from '../../src/controllers/wallet/eftCtrl';
 import { WalletFaqCtrl, WICODE_FAQS } from '../../src/controllers/wallet/faqCtrl';
-import { toMethods, toWallet } from '../../src/controllers/wallet/records';
-import { CASHOUT, CHOOSE, EFT, GATE } from '../../src/controllers/wallet/texts';
+import { toHistory, toMethods, toWallet } from '../../src/controllers/wallet/records';
+import { CASHOUT, CHOOSE, EFT, GATE, UNCONFIRMED } from '../../src/controllers/wallet/texts';
 import { DEMO_ACCOUNT } from '../../sandbox/wallet/seed';
 
 // Dates are drawn in the phone's zone; this file's phone is in Johannesburg (UTC+2, no summer time).
@@ -460,6 +461,14 @@ describe('sending a cash-out', () => {
       expect(t.popups()).toHaveLength(1);
       t.tap('Try again');
       expect([vm.state.submitted, vm.state.amount]).toEqual([false, typed]);
+      // Closed by the back press (the back-button rule closes the recorded popup): "Cashout" works again.
+      await vm.doCheckout();
+      expect(t.main.state.popup!.title).toBe(outcome);
+      t.main.state.popup!.close();
+      await t.wait(0);
+      expect([t.popups().length, vm.state.submitted]).toEqual([0, false]);
+      await vm.doCheckout();
+      expect(t.popups()).toHaveLength(1);
     }
   });
 
@@ -539,26 +548,137 @@ describe('sending a cash-out', () => {
     expect(t.popups().map((p) => p.title)).toEqual([title]);
     expect([popup()!.html, popup()!.buttons, vm.state.submitted, vm.state.amount]).toEqual([text, buttons, false, '20']);
   });
+});
 
-  it('after a lost reply the wallet is reloaded before another try is possible', async () => {
+describe('a cash-out paid at most once', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const wicode = { providerId: 1, status: 0, accountName: 'WiCode', description: 'Spend it', transferFee: 5 };
+  const keyOf = (r: { headers: Record<string, string> }) => r.headers['idempotency-key'];
+
+  /** The amount screen against the in-process sandbox, for the demo member's WiCode. */
+  async function demoScreen() {
     t = createTestApp();
     await signedIn(t);
     const id = Number(t.main.state.user.profile!.id);
     const start = toWallet((await t.http.get(`/wallet/${id}`)).data);
-    const method = toMethods((await t.http.get('/wallet/cashout/methods', { userid: id })).data).find((m) => m.providerId === 1)!;
     t.records.sessionData.data = { ...start };
-    t.records.sessionData.method = method;
+    t.records.sessionData.method = toMethods((await t.http.get('/wallet/cashout/methods', { userid: id })).data).find((m) => m.providerId === 1)!;
     const vm = WalletCashoutType(at('/app/wallet/cashout/0'));
     vm.state.amount = '20';
-    // The request is paid, but its answer never arrives.
+    return { vm, id, start };
+  }
+  const payouts = (id: number) =>
+    (t.sandbox.db.prepare("SELECT COUNT(*) AS n FROM cashouts WHERE member_id = ? AND provider_id = 1 AND amount_cents = 2000").get(id) as { n: number }).n;
+
+  it.each([
+    ['Idempotency-Key', 'idempotency-key'],
+    ['X-Cashout-Key', 'x-cashout-key'],
+    ['', null],
+  ])('key header setting "%s": the key goes as %s, and nothing else on the wire changes', async (name, sentAs) => {
+    scripted({ 'POST /voucher': () => ({}) });
+    Object.assign(t.main.settings, { idempotencyHeader: name });
+    t.records.sessionData.data = wallet();
+    t.records.sessionData.method = wicode;
+    const vm = WalletCashoutType(at('/app/wallet/cashout/0'));
+    vm.state.amount = '20';
+    await vm.doCheckout();
+    const [req] = sent('/voucher');
+    const { [sentAs ?? '']: key, ...others } = req!.headers;
+    expect(sentAs === null ? key : UUID.test(key!)).toBe(sentAs === null ? undefined : true);
+    expect([req!.body, Object.keys(others).sort()]).toEqual([
+      { userId: MEMBER, amount: '20', providerId: 1 },
+      ['accept', 'content-type'],
+    ]);
+  });
+
+  it('a new attempt gets a new key; a refusal ends the attempt, a server fault keeps its key for the retry', async () => {
+    const answers = [status(500), status(500), status(804), {}, {}];
+    scripted({ 'POST /voucher': () => answers.shift() });
+    t.records.sessionData.data = wallet();
+    t.records.sessionData.method = wicode;
+    const vm = WalletCashoutType(at('/app/wallet/cashout/0'));
+    const tryWith = async (amount: string) => {
+      vm.state.amount = amount;
+      await vm.doCheckout();
+      t.popups().forEach((p) => p.close());
+      vm.state.submitted = false;
+    };
+    for (const amount of ['20', '20', '20', '20', '30']) await tryWith(amount);
+    const keys = sent('/voucher').map(keyOf);
+    // 500 and 500 keep the key; 804 ends the attempt, so the next 20 is a new one; 30 after a payout is new again.
+    expect([keys[0] === keys[1], keys[1] === keys[2], keys[2] === keys[3], keys[3] === keys[4], new Set(keys).size]).toEqual([true, true, false, false, 3]);
+  });
+
+  it('a reply lost to the time limit after the payout: the wallet shows it, the member is told it went through, and nothing is paid twice', async () => {
+    const { vm, id } = await demoScreen();
+    // The back end pays after 31 s; the app gives up at 30 s.
+    await t.fault({ path: '/voucher', delayMs: 31_000, times: 1 });
+    void vm.doCheckout();
+    await t.wait(30_000);
+    expect([t.lastPopup()!.title, vm.state.submitted]).toEqual(['OOPS!', true]);
+    t.tap('OK');
+    await vm.doCheckout();
+    await t.wait(LOST_RECHECK_MS + 50);
+    const after = t.requests.slice(t.requests.findIndex((r) => r.path === '/voucher') + 1).map((r) => r.path);
+    expect(after).toEqual(expect.arrayContaining([`/wallet/${id}`, `/wallet/${id}/history`]));
+    expect([popup()!.title, popup()!.html, popup()!.buttons]).toEqual([CASHOUT.successTitle, CASHOUT.successWicode, ['View my WiCode']]);
+    await vm.doCheckout();
+    expect([sent('/voucher').length, payouts(id), vm.state.submitted]).toEqual([1, 1, true]);
+    t.tap('View my WiCode');
+    expect([t.records.sessionData.view, t.path()]).toEqual(['wicode', '/app/wallet']);
+  });
+
+  it('a request lost before it was paid: after the screen is rebuilt the member is offered to send it again, with the same key, and it is paid once', async () => {
+    const { vm, id, start } = await demoScreen();
     await t.fault({ path: '/voucher', drop: true, times: 1 });
     await vm.doCheckout();
-    expect(vm.state.submitted).toBe(true);
-    await vm.doCheckout();
-    expect(sent('/voucher')).toHaveLength(1);
+    expect([t.lastPopup()!.title, vm.state.submitted, payouts(id)]).toEqual(['OOPS!', true, 0]);
+    t.tap('OK');
+    // The connection check rebuilds the screen: the typed amount comes back, still blocked until the wallet has answered.
+    scope.dispose();
+    const again = WalletCashoutType(here());
+    expect([again.state.amount, again.state.submitted]).toEqual(['20', true]);
     await t.wait(50);
-    expect(t.requests.at(-1)!.path).toBe(`/wallet/${id}`);
-    expect([vm.state.submitted, vm.state.amount, vm.wallet.value!.balance]).toEqual([false, '20', start.balance]);
+    expect([popup()!.title, popup()!.html, popup()!.buttons]).toEqual([UNCONFIRMED.title, UNCONFIRMED.text('R20.00'), [UNCONFIRMED.button, UNCONFIRMED.cancel]]);
+    expect([again.state.submitted, again.wallet.value!.balance]).toEqual([false, start.balance]);
+    // "Try again" sends it from the screen shown now, not from the one that was replaced.
+    t.tap(UNCONFIRMED.button);
+    await t.wait(50);
+    const keys = sent('/voucher').map(keyOf);
+    expect([keys.length, keys[0], keys[0] === keys[1], payouts(id)]).toEqual([2, expect.stringMatching(UUID), true, 1]);
+    expect(popup()!.title).toBe(CASHOUT.successTitle);
+  });
+
+  it('a screen rebuilt while the request is out waits for it, and sends nothing of its own', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    scripted({ 'POST /voucher': () => new Promise((r) => (answer = r)) });
+    t.records.sessionData.data = wallet();
+    t.records.sessionData.method = wicode;
+    const vm = WalletCashoutType(at('/app/wallet/cashout/0'));
+    vm.state.amount = '20';
+    void vm.doCheckout();
+    await t.wait(0);
+    scope.dispose();
+    const again = WalletCashoutType(here());
+    await again.doCheckout();
+    expect([again.state.amount, again.state.submitted, sent('/voucher').length]).toEqual(['20', true, 1]);
+    answer({});
+    await t.wait(0);
+    // Paid: the member is told, and the new screen stays blocked from a second payout.
+    expect([popup()!.title, again.state.submitted]).toEqual([CASHOUT.successTitle, true]);
+    await again.doCheckout();
+    expect(sent('/voucher')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the payout of this attempt', [{ type: 'Voucher', creditAmount: -20 }], 7500, true],
+    ['an older equal payout, balance unchanged', [{ type: 'Voucher', creditAmount: -20 }], 10000, false],
+    ['another amount', [{ type: 'Voucher', creditAmount: -25 }], 7500, false],
+    ['another method', [{ type: 'WeChatWallet', creditAmount: -20 }], 7500, false],
+    ['no history', [], 7500, false],
+  ])('whether the wallet shows the attempt as paid: %s', (_name, entries, balanceCents, paid) => {
+    const attempt = new CashoutAttempts().attemptFor({ userId: 1, amount: '20', providerId: 1 }, 10000);
+    expect(payoutShown(attempt, toHistory({ transactions: entries }), balanceCents)).toBe(paid);
   });
 });
 

@@ -1,4 +1,6 @@
 import { isWebAddress } from '../../services/sanitize';
+import { settings } from '../../services/appInfo';
+import { isVideoAddress } from '../../services/contentPolicy';
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{6,20}$/;
 const YOUTUBE_HOSTS = new Set(['youtube.com', 'www.youtube.com', 'm.youtube.com', 'youtube-nocookie.com', 'www.youtube-nocookie.com']);
@@ -13,15 +15,21 @@ function youtubeId(u: URL): string | null | undefined {
 
 /**
  * The embedded player's address for a video page: a YouTube page becomes its player
- * built from the parsed video id; any other http(s) page is embedded as it is. The
- * player options are added as query values. Null when the address may not be embedded.
+ * built from the parsed video id; another page is embedded as it is only when it is on
+ * one of the known video hosts. The player options are added as query values. Null when
+ * the address may not be embedded.
  */
-export function videoEmbedAddress(address: unknown, playerOptions: Record<string, string>): string | null {
+export function videoEmbedAddress(
+  address: unknown,
+  playerOptions: Record<string, string>,
+  hosts: readonly string[] = settings.videoHosts,
+): string | null {
   if (!isWebAddress(address)) return null;
   const u = new URL(address);
   const id = youtubeId(u);
   if (id === null) return null;
   const out = id === undefined ? u : new URL(`https://www.youtube.com/embed/${id}`);
+  if (!isVideoAddress(out.href, hosts)) return null;
   for (const [k, v] of Object.entries(playerOptions)) out.searchParams.set(k, v);
   return out.href;
 }

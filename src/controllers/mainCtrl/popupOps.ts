@@ -9,7 +9,7 @@ function orDefault(text: string | undefined, fallback: string): string {
 function cleanBody(body: PopupBody | undefined): PopupBody {
   if (body === undefined || body === null) return '';
   if (typeof body === 'string') return sanitizeHtml(body);
-  return { ...body, html: sanitizeHtml(body.html ?? '') };
+  return { ...body, html: sanitizeHtml(body.html ?? '', { actions: body.actions }) };
 }
 
 export function installPopupOps(main: MainController): void {
@@ -34,7 +34,7 @@ export function installPopupOps(main: MainController): void {
       cssClass: styles ? `${look} ${styles}` : look,
       scope: scope ?? (main as unknown as Scope),
       onClose: callback,
-      clean: sanitizeHtml,
+      clean: (html, actions) => sanitizeHtml(html, { actions }),
     });
     if (record) state.popup = p;
     return p;

@@ -2,13 +2,25 @@ import { markRaw, reactive } from 'vue';
 import type { PhotoEntry } from '../../services/slipPhoto';
 import { isWebAddress } from '../../services/sanitize';
 import { pngOfEntry } from '../../services/slipPhoto';
-import { claimState, SNAP_PACKET_PATH, uploadClaim, uploadView, type SnapData, type UploadDeps } from '../../services/upload';
+import { claimState, SNAP_PACKET_PATH, uploadClaim, uploadView, type SnapData, type UploadDeps, type UploadResult } from '../../services/upload';
 import type { ScreenContext } from '../../shell/context';
 import { photoRoute } from './snap2Ctrl';
 import { ALREADY_SENT, NO_CLAIM, PRACTICE_TEXT, PRACTICE_TITLE, REVIEW_TITLE, SUCCESS_TEXT, SUCCESS_TITLE, UPLOAD_OFFLINE } from './texts';
 
 /** The ordinary claim's outcome popup opens this long after the answer. */
 export const OUTCOME_DELAY_MS = 100;
+
+/** The back end's refusals of a claim it has already received. */
+const ALREADY_RECEIVED = [/already in a claim/i, /already done your practice snap/i];
+
+/** Claims whose last sending got no answer: the back end may have them already. */
+const answerLost = new WeakSet<SnapData>();
+
+/** Whether a refusal says this claim arrived earlier, when an earlier sending's answer was lost. */
+export function arrivedBefore(record: SnapData, result: UploadResult): boolean {
+  if (result.ok || !answerLost.has(record) || result.status !== 400) return false;
+  return ALREADY_RECEIVED.some((re) => re.test(result.message ?? ''));
+}
 
 export interface Slide {
   heading: string;
@@ -70,7 +82,7 @@ export function Snap4Ctrl(ctx: ScreenContext, deps: Snap4Deps = {}) {
   function showOutcome(): void {
     if (Number(retailerId) === 0) {
       main.doRegisterMessage(
-        PRACTICE_TEXT,
+        { html: PRACTICE_TEXT, actions: ['openTips'] },
         PRACTICE_TITLE,
         [
           { text: 'See all offers', type: 'button-positive', onTap: () => nav.goPath('/app/coupons', { root: true }) },
@@ -134,9 +146,14 @@ export function Snap4Ctrl(ctx: ScreenContext, deps: Snap4Deps = {}) {
     state.submitting = false;
     // Another screen's upload of this claim is still running: it reports for itself.
     if (!result) return;
-    if (result.ok) succeeded();
+    if (result.ok || arrivedBefore(record, result)) {
+      answerLost.delete(record);
+      succeeded();
+      return;
+    }
+    if (result.status === 0) answerLost.add(record);
     // The server-error popup is silent while the connection counts as down; the member is told all the same.
-    else if (!main.doServerError()) main.doError(UPLOAD_OFFLINE, 'OOPS!');
+    if (!main.doServerError()) main.doError(UPLOAD_OFFLINE, 'OOPS!');
   }
 
   return { state, record, slides, upload: uploadView, submitForm, goBack, openTips };

@@ -1,12 +1,13 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { backendMessage, seg, statusOf } from '../../services/http';
-import { toCents } from '../../services/formats';
+import { money, toCents } from '../../services/formats';
+import { cashoutAttempts, type CashoutAttempt } from '../../services/cashoutAttempt';
 import type { Popup } from '../../services/popups';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from '../booking/impressions';
 import { openWeChatStore } from './chooseCtrl';
-import { handedWallet, idOf, methodKind, PROVIDER, toMethod, toWallet, type CashoutMethod, type MethodKind, type WalletRecord } from './records';
-import { CASHOUT, EFT } from './texts';
+import { handedWallet, idOf, methodKind, PROVIDER, toHistory, toMethod, toWallet, type CashoutMethod, type HistoryEntry, type MethodKind, type WalletRecord } from './records';
+import { CASHOUT, EFT, UNCONFIRMED } from './texts';
 import { MIN_CASHOUT_CENTS, WICODE_VIEW } from './walletCtrl';
 
 /** Whole rand, 2 to 7 digits and nothing else. */
@@ -24,9 +25,26 @@ export function typedCents(typed: string): number {
   return Math.round(Number(t) * 100);
 }
 
-/** Set after a lost cash-out reply, until a fresh wallet record has come back. */
-interface StaleMark {
-  walletStale?: boolean;
+/** How long after a lost answer the wallet is asked whether the cash-out was paid. */
+export const LOST_RECHECK_MS = 3000;
+
+/** History entry types a payout by each provider is written as. */
+const PAYOUT_TYPES: Record<number, readonly string[]> = {
+  [PROVIDER.WICODE]: ['Voucher'],
+  [PROVIDER.WECHAT]: ['WeChatWallet'],
+  [PROVIDER.EFT]: ['EftPending', 'EftCashOut'],
+};
+
+/**
+ * Whether a fresh wallet shows the attempt as paid: an entry of its kind for its amount,
+ * and a balance that has gone down by at least that amount since it was sent (so an older,
+ * equal payout is not taken for this one).
+ */
+export function payoutShown(a: CashoutAttempt, history: HistoryEntry[], balanceCents: number): boolean {
+  const cents = typedCents(a.amount);
+  const types = PAYOUT_TYPES[a.providerId] ?? [];
+  const entry = history.some((e) => types.includes(e.type) && toCents(-e.creditAmount) === cents);
+  return entry && balanceCents <= a.balanceBefore - cents;
 }
 
 /** The cash-out amount screen: the amount, the available balance and the request. */
@@ -35,7 +53,8 @@ export function WalletCashoutType(ctx: ScreenContext) {
   main.doTrackView('Wallet Cashout');
   app?.hideTabs();
   const userId = memberId(main.state.user.profile);
-  const mark = records.sessionData as StaleMark;
+  const attempts = cashoutAttempts(records);
+  const keyHeader = main.settings.idempotencyHeader;
 
   const wallet = shallowRef<WalletRecord | null>(handedWallet(records.sessionData.data));
   const method = shallowRef<CashoutMethod | null>(toMethod(records.sessionData.method));
@@ -73,23 +92,59 @@ export function WalletCashoutType(ctx: ScreenContext) {
   };
   const toWallet_ = () => nav.goPath('/app/wallet');
 
-  /** A fresh wallet record after a lost reply; only then may the member try again. */
-  async function reloadWallet(): Promise<void> {
-    mark.walletStale = true;
-    state.submitted = true;
-    if (userId === '') return;
-    await main.withLockedLoading(async () => {
+  /** Reloads the wallet and its history; whether the attempt is in it, or null when the back end did not answer. */
+  async function lookForPayout(a: CashoutAttempt): Promise<boolean | null> {
+    return main.withLockedLoading(async () => {
       try {
         const fresh = toWallet((await http.get(`/wallet/${seg(userId)}`)).data);
-        mark.walletStale = false;
         records.sessionData.data = { ...fresh };
-        if (scope.disposed) return;
-        wallet.value = fresh;
-        state.submitted = false;
+        if (!scope.disposed) wallet.value = fresh;
+        const history = toHistory((await http.get(`/wallet/${seg(userId)}/history`)).data);
+        return payoutShown(a, history, toCents(fresh.balance) ?? 0);
       } catch {
-        // still unknown: the connection check reloads this screen, which asks again
+        return null;
       }
     });
+  }
+
+  /**
+   * After a lost answer: the member hears the truth from the wallet itself. Paid, it is
+   * the success popup; not paid, the member may send it again with the same key; no
+   * answer, the attempt waits for the connection check, which rebuilds this screen.
+   */
+  function reconcile(a: CashoutAttempt): Promise<void> {
+    a.checking ??= (async () => {
+      const paid = await lookForPayout(a);
+      a.checking = null;
+      if (paid === true) {
+        attempts.settle(a);
+        succeeded(methodKind({ providerId: a.providerId }) ?? 'wicode');
+      } else if (paid === false) {
+        a.phase = 'unpaid';
+        // The popup may outlive the screen that opened it: its retry goes to the screen shown then.
+        main.doModalPlain(UNCONFIRMED.text(money(typedCents(a.amount) / 100)), UNCONFIRMED.title, [
+          { text: UNCONFIRMED.button, onTap: () => attempts.retry?.() },
+          { text: UNCONFIRMED.cancel },
+        ]);
+      }
+    })();
+    return a.checking.then(() => follow(a));
+  }
+
+  /**
+   * A back end that was only slow may still be writing the payout: look a little later, as
+   * the connection check does (which rebuilds this screen, and the new one looks then).
+   */
+  function lookLater(a: CashoutAttempt): void {
+    if (!scope.disposed) scope.setTimeout(() => void reconcile(a), LOST_RECHECK_MS);
+  }
+
+  /** Brings this screen in line with where the attempt stands now. */
+  function follow(a: CashoutAttempt): void {
+    if (scope.disposed) return;
+    if (attempts.current !== a) state.submitted = true; // paid: never a second payout from here
+    else if (a.phase === 'unpaid') state.submitted = false;
+    else state.submitted = true;
   }
 
   function succeeded(k: MethodKind): void {
@@ -111,12 +166,17 @@ export function WalletCashoutType(ctx: ScreenContext) {
     }
   }
 
-  function refused(err: unknown): void {
+  function refused(a: CashoutAttempt, err: unknown): void {
     const status = statusOf(err);
     if (status === 0) {
-      void reloadWallet();
+      a.phase = 'lost';
+      lookLater(a);
       return;
     }
+    // A server fault says nothing sure about the payout: the attempt keeps its key for a retry.
+    if (status >= 500 && status < 600) a.phase = 'unpaid';
+    else attempts.settle(a);
+    if (scope.disposed) return;
     state.submitted = false;
     switch (status) {
       case 802:
@@ -130,6 +190,7 @@ export function WalletCashoutType(ctx: ScreenContext) {
         break;
       case 400:
       case 404:
+      case 422:
         main.doError(backendMessage(err) ?? CASHOUT.refused);
         break;
       default:
@@ -150,14 +211,12 @@ export function WalletCashoutType(ctx: ScreenContext) {
     request.providerId = PROVIDER_OF[k];
 
     const cents = typedCents(state.amount);
-    if (cents < MIN_CASHOUT_CENTS) {
+    if (cents < MIN_CASHOUT_CENTS || cents > availableCents.value) {
       state.submitted = true;
-      main.doModalPlain(CASHOUT.minText, CASHOUT.minTitle, [{ text: 'Try again', onTap: tryAgain }]);
-      return;
-    }
-    if (cents > availableCents.value) {
-      state.submitted = true;
-      main.doModalPlain(CASHOUT.overText, CASHOUT.overTitle, [{ text: 'Try again', onTap: tryAgain }]);
+      const [text, title] = cents < MIN_CASHOUT_CENTS ? [CASHOUT.minText, CASHOUT.minTitle] : [CASHOUT.overText, CASHOUT.overTitle];
+      const p = main.doModalPlain(text, title, [{ text: 'Try again', onTap: tryAgain }]);
+      // Closed by the back press as well as by its button.
+      void p.result.then(tryAgain);
       return;
     }
     if (!isValid.value) {
@@ -165,14 +224,28 @@ export function WalletCashoutType(ctx: ScreenContext) {
       return;
     }
     state.submitted = true;
+    const attempt = attempts.attemptFor(
+      { userId, amount: state.amount, providerId: request.providerId as number, eftAccId: request.eftAccId as number | undefined },
+      toCents(wallet.value.balance) ?? 0,
+    );
+    await send(attempt, request, k);
+  }
+
+  async function send(a: CashoutAttempt, request: Record<string, unknown>, k: MethodKind): Promise<void> {
+    a.phase = 'sending';
+    let ended!: () => void;
+    a.sent = new Promise<void>((r) => (ended = r));
     try {
-      await http.post('/voucher', request);
+      await http.request('POST', '/voucher', { body: request, headers: keyHeader ? { [keyHeader]: a.key } : undefined });
     } catch (err) {
-      if (!scope.disposed) refused(err);
-      else if (statusOf(err) === 0) mark.walletStale = true;
+      refused(a, err);
       return;
+    } finally {
+      ended();
     }
-    if (!scope.disposed) succeeded(k);
+    attempts.settle(a);
+    // The member hears of the payout even when this screen went meanwhile.
+    succeeded(k);
   }
 
   // The account check before an account may be edited.
@@ -235,7 +308,26 @@ export function WalletCashoutType(ctx: ScreenContext) {
     );
   }
 
-  if (mark.walletStale) void reloadWallet();
+  const retry = () => void doCheckout();
+  attempts.retry = retry;
+  scope.onDispose(() => {
+    if (attempts.retry === retry) attempts.retry = null;
+  });
+
+  // A screen built again (after a lost connection, or opened anew) picks up the pending attempt.
+  const pending = attempts.pendingFor(userId);
+  const sameMethod = (a: CashoutAttempt) =>
+    kind.value !== null && a.providerId === PROVIDER_OF[kind.value] && (kind.value !== 'eft' || String(a.eftAccId) === String(method.value?.eftAccId));
+  if (pending && sameMethod(pending)) {
+    state.amount = pending.amount;
+    if (pending.phase === 'sending') {
+      state.submitted = true;
+      void pending.sent.then(() => (pending.phase === 'lost' ? lookLater(pending) : follow(pending)));
+    } else if (pending.phase === 'lost') {
+      state.submitted = true;
+      void reconcile(pending);
+    }
+  }
 
   return {
     wallet,

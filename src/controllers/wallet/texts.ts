@@ -122,3 +122,12 @@ export const FAQ = {
   value: 'Value: ',
   about: 'About your wicode',
 } as const;
+
+/** After a cash-out whose answer was lost, when the wallet history shows it was not paid. */
+export const UNCONFIRMED = {
+  title: 'Cashout not paid',
+  text: (amount: string) =>
+    `We lost the connection before your cashout of ${amount} was confirmed. It is not in your wallet history, so nothing was paid. Send it again? It will only be paid once.`,
+  button: 'Try again',
+  cancel: 'Cancel',
+} as const;
