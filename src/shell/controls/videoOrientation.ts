@@ -17,8 +17,8 @@ export function orientationForFrameHeight(height: number): LockOrientation {
 
 /** The document's full-screen element; undefined where the web view does not report one. */
 function fullscreenElementOf(doc: Document): Element | null | undefined {
-  const d = doc as Document & { webkitFullscreenElement?: Element | null };
-  return 'fullscreenElement' in d ? d.fullscreenElement : d.webkitFullscreenElement;
+  const d = doc as { fullscreenElement?: Element | null; webkitFullscreenElement?: Element | null };
+  return d.fullscreenElement !== undefined ? d.fullscreenElement : d.webkitFullscreenElement;
 }
 
 /**
