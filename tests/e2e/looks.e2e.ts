@@ -191,6 +191,37 @@ describe('looks', () => {
     await j.finish();
   });
 
+  it('turns the display for every embedded player that goes full screen', async () => {
+    const j = await openJourney();
+    const { page } = j;
+    await page.addInitScript(() => {
+      const locks: string[] = [];
+      (window as unknown as { __locks: string[] }).__locks = locks;
+      Object.defineProperty(screen.orientation, 'lock', { configurable: true, value: async (o: string) => void locks.push(o) });
+    });
+    await page.reload();
+    await signIn(j);
+    await page.locator('.offer-tile .open').first().click();
+    await page.waitForURL('**/app/coupons/*');
+    const frame = visible(page).locator('#videoFrame');
+    await frame.waitFor();
+    // Full screen needs a tap; the player's own button is inside its cross-origin frame, so a stand-in button asks for it.
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'goFull';
+      b.textContent = 'Full screen';
+      b.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
+      b.onclick = () => void document.querySelector('.screen:not([aria-hidden="true"]) #videoFrame')!.requestFullscreen();
+      document.body.append(b);
+    });
+    await page.locator('#goFull').click();
+    await page.waitForFunction(() => document.fullscreenElement?.id === 'videoFrame');
+    await page.evaluate(() => document.exitFullscreen());
+    await page.waitForFunction(() => !document.fullscreenElement);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __locks: string[] }).__locks)).toEqual(['landscape', 'portrait']);
+    await j.finish();
+  });
+
   it('serves the icons the page names', async () => {
     const j = await openJourney();
     const links = await j.page.locator('link[rel~="icon"], link[rel="manifest"], link[rel="apple-touch-icon"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).getAttribute('href')!));
