@@ -34,3 +34,9 @@ export function useScreenTransition(nav: NavView): Ref<ScreenTransition> {
   );
   return name;
 }
+
+/** A screen on its way out is no longer there for the keyboard or a screen reader, while it still slides. */
+export function hideLeavingScreen(el: Element): void {
+  el.setAttribute('aria-hidden', 'true');
+  el.setAttribute('inert', '');
+}

@@ -147,6 +147,9 @@ describe('looks', () => {
     expect(await moves(page)).toEqual(['screen-forward-enter-active 0.3s', 'screen-forward-leave-active 0.3s']);
     await page.locator('.title-bar').getByRole('button', { name: 'Back' }).click();
     await page.waitForURL('**/app/coupons');
+    // While the offer slides away it is already gone for the keyboard and screen readers.
+    expect(await page.locator('.screen.state-app-coupon-detail[inert][aria-hidden="true"]').count()).toBe(1);
+    expect(await visible(page).count()).toBe(1);
     await expect.poll(() => page.locator('.screen').count()).toBe(1);
     expect(await moves(page)).toEqual(['screen-back-enter-active 0.3s', 'screen-back-leave-active 0.3s']);
 
