@@ -10,6 +10,7 @@ import { createAppContext } from './shell/bootstrap';
 import { startApp } from './shell/startup';
 import { APP_CONTEXT } from './shell/useScreen';
 import { createBrowserPlatform } from './platform/browser';
+import { installVideoOrientation } from './shell/controls/videoOrientation';
 import type { Platform } from './platform/ports';
 
 async function platformForThisDevice(): Promise<Platform> {
@@ -25,6 +26,8 @@ async function platformForThisDevice(): Promise<Platform> {
 async function boot() {
   const platform = await platformForThisDevice();
   const ctx = createAppContext(platform);
+  // One page-wide rule for every embedded player (offer detail, video popup, "How it works").
+  installVideoOrientation(document, platform.orientation);
   // The session check goes out first: the page stays hidden until it ends, so nothing else may delay it.
   const started = startApp(ctx);
   // Let the stored records come back and the request leave before the page is built.

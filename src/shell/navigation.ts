@@ -54,6 +54,9 @@ export interface GoOptions {
   replace?: boolean;
 }
 
+/** How the last move changed the history: a push, a step back, or anything else (root, replace, reload). */
+export type MoveDirection = 'forward' | 'back' | 'none';
+
 export type RouteChangeHook = (path: string, state: StateDef) => void;
 
 export const FALLBACK_PATH = '/home';
@@ -67,6 +70,7 @@ export class Navigation {
     current: null as Entry | null,
     cached: null as Entry | null,
     history: [] as Entry[],
+    direction: 'none' as MoveDirection,
   });
   private readonly states = new Map<string, StateDef>();
   private readonly hooks: RouteChangeHook[] = [];
@@ -132,6 +136,7 @@ export class Navigation {
     // Reused only when the cache still holds it; otherwise it is built afresh.
     if (this.view.cached?.key !== target.key) target.key = this.nextKey++;
     this.view.cached = null;
+    this.view.direction = 'back';
     this.view.current = target;
   }
 
@@ -150,6 +155,7 @@ export class Navigation {
     if (!cur) return;
     const fresh: Entry = { ...cur, key: this.nextKey++, carryFrom: opts.keepTyped ? cur.key : undefined };
     this.view.history.splice(this.view.history.length - 1, 1, fresh);
+    this.view.direction = 'none';
     this.view.current = fresh;
   }
 
@@ -194,6 +200,7 @@ export class Navigation {
       if (leaving && leaving.state.cache !== false) this.view.cached = leaving;
       else if (leaving) this.view.cached = null;
     }
+    this.view.direction = opts.root || opts.replace || !leaving ? 'none' : 'forward';
     this.view.current = entry;
   }
 

@@ -170,7 +170,8 @@ describe('help screens from deep links', () => {
       await page.locator('ion-title').getByText(title, { exact: true }).waitFor();
       if (path.endsWith('/how')) {
         const box = await page.locator('#videoFrame').boundingBox();
-        expect([box?.width, box?.height]).toEqual([288, 162]);
+        // Measured while the screen may still be sliding in, where a moving box has fractions of a pixel.
+        expect([box?.width, box?.height].map((v) => Math.round(v ?? 0))).toEqual([288, 162]);
       }
       await j.a11y(title);
       await page.getByRole('button', { name: 'Back' }).click();

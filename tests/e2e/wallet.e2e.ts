@@ -116,7 +116,11 @@ describe('wallet', () => {
     await form.getByText('Please fill out the missing fields').waitFor();
     await j.a11y('add bank account');
     await form.getByLabel('Account number').fill('4071234567');
-    await form.locator('select').selectOption({ label: 'Capitec Bank' });
+    await form.locator('ion-select').click();
+    const sheet = j.page.locator('ion-action-sheet');
+    await j.a11y('bank list');
+    await sheet.getByText('Capitec Bank').click();
+    await sheet.waitFor({ state: 'detached' });
     await form.getByLabel('Initials').fill('T');
     await form.getByLabel('Surname').fill('van der Merwe');
     await form.getByLabel('Name your account').fill('Capitec savings');

@@ -314,4 +314,30 @@ describe('full-screen video orientation', () => {
     expect(refusing.lock).toHaveBeenCalledTimes(1);
     disposeRefusing();
   });
+
+  it('follows the player that is full screen where the page reports one, whatever its height', () => {
+    // An offer's 288 by 162 player behind the video popup's full-width one, which is taller than 162 px.
+    document.body.innerHTML = '<div id="videoFrame"></div><section><div id="videoFrame"></div></section>';
+    const [detail, popup] = [...document.querySelectorAll('#videoFrame')] as HTMLElement[];
+    setHeight(detail!, 162);
+    setHeight(popup!, 219);
+    let full: Element | null = null;
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => full });
+    const locks: LockOrientation[] = [];
+    const dispose = installVideoOrientation(document, { lock: async (o) => void locks.push(o) });
+    try {
+      full = popup!;
+      document.dispatchEvent(new Event('fullscreenchange'));
+      full = null;
+      document.dispatchEvent(new Event('fullscreenchange'));
+      full = detail!;
+      document.dispatchEvent(new Event('webkitfullscreenchange'));
+      full = document.body;
+      document.dispatchEvent(new Event('fullscreenchange'));
+      expect(locks).toEqual(['landscape', 'portrait', 'landscape', 'landscape']);
+    } finally {
+      dispose();
+      delete (document as { fullscreenElement?: unknown }).fullscreenElement;
+    }
+  });
 });
