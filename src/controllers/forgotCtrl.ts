@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { text } from '../services/read';
 import { systemMessages } from '../services/systemMessages';
 import { autotab, browserDom, compareTo, type FocusPort } from '../shell/controls';
 import type { ScreenContext } from '../shell/context';
@@ -8,8 +9,6 @@ export const CODE_RESENT = 'You will receive your 6 digit pin shorly.';
 export const RESET_DONE = 'You have a new password.';
 export const SMS_NOT_SENT = 'We could not send you a code. Please try again.';
 export const RESET_REFUSED = 'We could not reset your password. Please check the code and try again.';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Number entry: the number, then the SMS with the code. */
 export function LoginForgotCtrl1(ctx: ScreenContext) {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { backendMessage, seg, statusOf } from '../services/http';
+import { isRecord } from '../services/read';
 import { systemMessages } from '../services/systemMessages';
-import { isRecord } from './mainCtrl/session';
 import type { ScreenContext } from '../shell/context';
 
 /** What the start screen needs of its carousel. */

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
 import { seg } from '../services/http';
+import { isRecord, text } from '../services/read';
 import { systemMessages } from '../services/systemMessages';
 import type { ScreenContext } from '../shell/context';
-import { isRecord } from './mainCtrl/session';
 import { MIN_PASSWORD, emailAcceptable, showRefusal } from './registerCtrl';
 
 export const MONTHS = [
@@ -18,8 +18,6 @@ export const ALERTS_RESET = 'Done! The tips and alerts you chose not to see agai
 export const DEVICE_FLAGS = ['dontShowListAlert', 'dontShowMcAlert', 'dontShowSnapAlert'];
 /** A second opening of the date picker within this time is ignored. */
 export const PICKER_GUARD_MS = 1000;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The date of birth in a profile; the first day of year 1 (or anything unreadable) is none. */
 export function readDateOfBirth(value: unknown): Date | null {

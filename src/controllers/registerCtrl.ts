@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue';
 import { backendMessage, seg, statusOf } from '../services/http';
+import { isRecord, text } from '../services/read';
 import { systemMessages } from '../services/systemMessages';
 import { isEmail } from '../services/validators';
 import { autotab, browserDom, compareTo, type FocusPort } from '../shell/controls';
 import type { MainController } from './mainCtrl';
 import type { SocialObject } from './mainCtrl/social';
-import { isRecord } from './mainCtrl/session';
 import type { ScreenContext } from '../shell/context';
 
 export const WELCOME_TITLE = 'Welcome to the<br>Mirrowa family!';
@@ -23,8 +23,6 @@ export const SOCIAL_MISSING = 'Please choose how you want to join again.';
 export const MIN_NAME = 2;
 export const MIN_PASSWORD = 6;
 const CODE_BOXES = 4;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The HTTP layer already shows a popup (or signs out) for these; a screen adds nothing. */
 export function layerReported(status: number): boolean {

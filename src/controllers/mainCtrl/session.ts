@@ -1,4 +1,5 @@
 import { backendMessage, seg, statusOf } from '../../services/http';
+import { isRecord } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
 import type { MainController, TokenAnswer, UserRecord } from './types';
 
@@ -11,10 +12,6 @@ export const UPDATE_TITLE = 'Update your app.';
 export const UPDATE_TEXT =
   'Update your Mirrowa app to enjoy awesome features like earning extra cash every time you get a friend to snap!';
 const CLIENT_TOKEN_REFUSED = 'We could not connect to Mirrowa. Please try again later.';
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function isTokenAnswer(v: unknown): v is TokenAnswer {
   return isRecord(v) && typeof v.token_type === 'string' && typeof v.access_token === 'string' && v.access_token !== '';

@@ -1,9 +1,9 @@
 import { backendMessage, buildQuery, statusOf, REQUEST_TIMEOUT_MS, type Query } from '../../services/http';
+import { isRecord, text } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
 import { parseQueryString } from '../../shell/pageFunctions';
 import type { BrowserEvent, InAppBrowserWindow } from '../../platform/ports';
 import type { MainController } from './types';
-import { isRecord } from './session';
 
 export type SocialMode = 'login' | 'register';
 
@@ -99,8 +99,6 @@ interface ProviderProfile {
   name: string;
   surname: string;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** Sign-in and sign-up through a social network, run by the back end's external login. */
 export function installSocial(main: MainController): void {
