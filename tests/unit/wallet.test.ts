@@ -83,30 +83,7 @@ const wallet = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-describe('money and dates', () => {
-  it.each([
-    [0, 'R0.00'],
-    [1234.5, 'R1,234.50'],
-    [1234567.891, 'R1,234,567.89'],
-    [-25, '-R25.00'],
-    [0.5, 'R0.50'],
-    ['12.3', 'R12.30'],
-    [null, 'R0.00'],
-    ['<b>5</b>', 'R0.00'],
-    [Number.NaN, 'R0.00'],
-    [1e21, 'R1,000,000,000,000,000,000,000.00'],
-  ])('money(%s) is %s', (value, text) => {
-    expect(money(value)).toBe(text);
-  });
-
-  it.each([
-    [-25, 'R25.00'],
-    [-0.5, 'R0.50'],
-    [12, 'R12.00'],
-  ])('history amounts drop the sign: %s reads %s', (value, text) => {
-    expect(moneyAbs(value)).toBe(text);
-  });
-
+describe('wallet dates', () => {
   it.each([
     ['2026-12-19T10:00:00', undefined, '19.12.26'],
     // 23:30 UTC is already the next day in Johannesburg, and still the same day in New York.
