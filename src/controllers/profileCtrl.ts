@@ -3,7 +3,8 @@ import { seg } from '../services/http';
 import { isRecord, text } from '../services/read';
 import { systemMessages } from '../services/systemMessages';
 import type { ScreenContext } from '../shell/context';
-import { MIN_PASSWORD, emailAcceptable, showRefusal } from './registerCtrl';
+import { emailAcceptable, isPassword, MIN_PASSWORD } from '../services/validators';
+import { showRefusal } from './registerCtrl';
 
 export const MONTHS = [
   'January', 'February', 'March', 'April', 'May', 'June',
@@ -221,9 +222,9 @@ export function ProfilePassCtrl(ctx: ScreenContext) {
 
   function firstProblem(): string | null {
     if (form.password1 === '') return systemMessages.errorPassword2;
-    if (form.password1.length < MIN_PASSWORD) return systemMessages.errorPasswordLength;
+    if (!isPassword(form.password1)) return systemMessages.errorPasswordLength;
     if (form.password2 === '') return systemMessages.errorPassword2;
-    if (form.password2.length < MIN_PASSWORD) return systemMessages.errorPasswordLength;
+    if (!isPassword(form.password2)) return systemMessages.errorPasswordLength;
     if (form.password3 !== form.password2) return systemMessages.errorPasswordMatch;
     return null;
   }
@@ -253,5 +254,5 @@ export function ProfilePassCtrl(ctx: ScreenContext) {
     }
   }
 
-  return { form, updatePassword };
+  return { form, updatePassword, isPassword, minPassword: MIN_PASSWORD };
 }
