@@ -566,7 +566,9 @@ describe('bank accounts', () => {
     expect(posts).toHaveLength(1);
     expect(Object.keys(posts[0]!.body as object)).toEqual(['userId', 'accNumber', 'initials', 'surname', 'bankId', 'accName', 'isUpdate', 'isDelete']);
     expect(posts[0]!.body).toMatchObject({ userId: id, accNumber: '1234567890', isUpdate: false, isDelete: false });
-    const saved = t.records.sessionData.method as { eftAccId: number; providerId: number };
+    // Read again through the store: the controller has written the method since.
+    const { sessionData } = t.records;
+    const saved = sessionData.method as { eftAccId: number; providerId: number };
     expect([t.path(), saved.providerId]).toEqual([`/app/wallet/cashout/${saved.eftAccId}`, 4]);
     // No way back to the form: back leads to the methods.
     expect(t.nav.view.history.at(-2)!.path).toBe('/app/wallet/choose');
