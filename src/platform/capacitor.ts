@@ -100,7 +100,3 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     camera: createCapacitorCamera(),
   };
 }
-
-export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
-}

@@ -7,7 +7,7 @@ import { outsideOps } from './outside';
 import { socialOps } from './social';
 import { EventBus } from '../../services/events';
 
-export type { MainController, RootState, UserRecord, Profile, TokenAnswer, DeviceFlags } from './types';
+export type { MainController } from './types';
 
 function createRootState(): RootState {
   return reactive<RootState>({

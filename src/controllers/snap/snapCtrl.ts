@@ -45,5 +45,3 @@ export function SnapCtrl(ctx: ScreenContext) {
   void load();
   return { state, retailers, goTo, goBack, retry: load };
 }
-
-export type SnapVm = ReturnType<typeof SnapCtrl>;
