@@ -49,61 +49,64 @@ async function samePixels(page: Page, a: string, b: string): Promise<boolean> {
 describe('a claim', () => {
   it('books an offer on the spot, snaps two sections, uploads them and the sandbox holds both photos intact', async () => {
     const j = await openJourney();
-    const { page } = j;
-    await signIn(j);
+    try {
+      const { page } = j;
+      await signIn(j);
 
-    await page.getByRole('tab', { name: 'Snap' }).click();
-    await page.waitForURL('**/app/snap');
-    await visible(j).getByText('Where is this slip from').waitFor();
-    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
-    await j.a11y('retailer screen');
-    await visible(j).getByRole('button', { name: 'Vuka Market' }).click();
-    await page.waitForURL('**/app/snap/11');
+      await page.getByRole('tab', { name: 'Snap' }).click();
+      await page.waitForURL('**/app/snap');
+      await visible(j).getByText('Where is this slip from').waitFor();
+      expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+      await j.a11y('retailer screen');
+      await visible(j).getByRole('button', { name: 'Vuka Market' }).click();
+      await page.waitForURL('**/app/snap/11');
 
-    const choice = visible(j);
-    await choice.getByText('More from Vuka Market').waitFor();
-    await j.a11y('offer choice');
-    await choice.getByRole('button', { name: /^Book Rooiberg Rooibos Tea 80 Teabags/ }).click();
-    await page.locator('ion-alert').getByText('Booked!').waitFor();
-    await tapPopup(j, 'Ok');
-    const booked = choice.getByRole('button', { name: /^Rooiberg Rooibos Tea 80 Teabags/ });
-    expect(await booked.getAttribute('aria-pressed')).toBe('true');
-    await choice.getByText('Total cash back: R10.00').waitFor();
-    await page.locator('ion-header').getByRole('button', { name: 'Next' }).click();
-    await page.waitForURL('**/app/snap/11/501');
+      const choice = visible(j);
+      await choice.getByText('More from Vuka Market').waitFor();
+      await j.a11y('offer choice');
+      await choice.getByRole('button', { name: /^Book Rooiberg Rooibos Tea 80 Teabags/ }).click();
+      await page.locator('ion-alert').getByText('Booked!').waitFor();
+      await tapPopup(j, 'Ok');
+      const booked = choice.getByRole('button', { name: /^Rooiberg Rooibos Tea 80 Teabags/ });
+      expect(await booked.getAttribute('aria-pressed')).toBe('true');
+      await choice.getByText('Total cash back: R10.00').waitFor();
+      await page.locator('ion-header').getByRole('button', { name: 'Next' }).click();
+      await page.waitForURL('**/app/snap/11/501');
 
-    await visible(j).getByRole('button', { name: 'Got it!' }).waitFor();
-    await j.a11y('photo screen, sample');
-    await snapThrough(page, 'Got it!', top, 'top.png');
-    await page.locator('ion-title').getByText('Add section').waitFor();
-    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
-    await snapThrough(page, 'Add a section', bottom, 'bottom.png');
-    await page.locator('.loading-overlay').waitFor({ state: 'detached' });
-    await j.a11y('photo screen, two sections');
-    await visible(j).getByRole('button', { name: 'Done' }).click();
-    await page.locator('ion-alert').getByText('ARE YOU SURE?').waitFor();
-    await j.a11y('slip check');
-    await tapPopup(j, 'Yes, my snap is perfect');
-    await page.waitForURL('**/app/snap/11/501/review');
+      await visible(j).getByRole('button', { name: 'Got it!' }).waitFor();
+      await j.a11y('photo screen, sample');
+      await snapThrough(page, 'Got it!', top, 'top.png');
+      await page.locator('ion-title').getByText('Add section').waitFor();
+      await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+      await snapThrough(page, 'Add a section', bottom, 'bottom.png');
+      await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+      await j.a11y('photo screen, two sections');
+      await visible(j).getByRole('button', { name: 'Done' }).click();
+      await page.locator('ion-alert').getByText('ARE YOU SURE?').waitFor();
+      await j.a11y('slip check');
+      await tapPopup(j, 'Yes, my snap is perfect');
+      await page.waitForURL('**/app/snap/11/501/review');
 
-    const review = visible(j);
-    await review.getByRole('heading', { name: '1 of 2' }).waitFor();
-    await j.a11y('review screen');
-    await j.clearRequests();
-    await review.getByRole('button', { name: 'Submit!' }).click();
-    await page.locator('ion-alert').getByText('Snap Success!').waitFor();
-    await j.a11y('snap success');
+      const review = visible(j);
+      await review.getByRole('heading', { name: '1 of 2' }).waitFor();
+      await j.a11y('review screen');
+      await j.clearRequests();
+      await review.getByRole('button', { name: 'Submit!' }).click();
+      await page.locator('ion-alert').getByText('Snap Success!').waitFor();
+      await j.a11y('snap success');
 
-    const claims = (await (await j.api('/api/__test/claims')).json()) as Array<{ coupon_ids: string; status: string; photos: Array<{ type: string; png: string }> }>;
-    const claim = claims[0]!;
-    expect([claim.coupon_ids, claim.status, claim.photos.map((p) => p.type)]).toEqual(['501', 'pending', ['image/png', 'image/png']]);
-    expect(await samePixels(page, claim.photos[0]!.png, top.toString('base64'))).toBe(true);
-    expect(await samePixels(page, claim.photos[1]!.png, bottom.toString('base64'))).toBe(true);
-    const uploads = (await j.requests()).filter((r) => r.path === '/api/activity/snappacket');
-    expect(uploads.map((r) => r.authorization)).toEqual(['member']);
+      const claims = (await (await j.api('/api/__test/claims')).json()) as Array<{ coupon_ids: string; status: string; photos: Array<{ type: string; png: string }> }>;
+      const claim = claims[0]!;
+      expect([claim.coupon_ids, claim.status, claim.photos.map((p) => p.type)]).toEqual(['501', 'pending', ['image/png', 'image/png']]);
+      expect(await samePixels(page, claim.photos[0]!.png, top.toString('base64'))).toBe(true);
+      expect(await samePixels(page, claim.photos[1]!.png, bottom.toString('base64'))).toBe(true);
+      const uploads = (await j.requests()).filter((r) => r.path === '/api/activity/snappacket');
+      expect(uploads.map((r) => r.authorization)).toEqual(['member']);
 
-    await tapPopup(j, 'Ok, got it!');
-    await page.waitForURL('**/app/coupons');
-    await j.finish();
+      await tapPopup(j, 'Ok, got it!');
+      await page.waitForURL('**/app/coupons');
+    } finally {
+      await j.finish();
+    }
   });
 });

@@ -3,6 +3,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, inject } from 'vitest';
 import { startServer } from '../../sandbox/server';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
 import { CHROMIUM_ARGS, findChromium } from './browser';
 
 const require = createRequire(import.meta.url);
@@ -42,7 +44,10 @@ export interface Journey {
   clearRequests(): Promise<void>;
   /** axe-core on the page as it is now; serious or critical findings fail the journey. */
   a11y(label: string): Promise<void>;
-  /** Checks the page errors and console, then closes everything. */
+  /**
+   * Checks the page errors and console, then closes everything; journeys call it in a
+   * `finally`. The checks are soft, so a journey that failed keeps its own failure.
+   */
   finish(): Promise<void>;
 }
 
@@ -56,8 +61,19 @@ export interface OpenOptions {
 /** A fresh sandbox on a free loopback port serving the built app, and a phone-sized page on it. */
 export async function openJourney(opts: OpenOptions = {}): Promise<Journey> {
   const server = await startServer({ port: 0, staticDir: inject('e2eDist'), testMode: true, log: () => undefined });
-  const b = await launch();
-  const context = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  let context: BrowserContext | undefined;
+  try {
+    context = await (await launch()).newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    return await openOn(server, context, opts);
+  } catch (err) {
+    // Nothing is handed out yet to close it later.
+    await context?.close();
+    await server.close();
+    throw err;
+  }
+}
+
+async function openOn(server: Server, context: BrowserContext, opts: OpenOptions): Promise<Journey> {
   const page = await context.newPage();
   const errors: string[] = [];
   const consoleLines: string[] = [];
@@ -82,6 +98,7 @@ export async function openJourney(opts: OpenOptions = {}): Promise<Journey> {
     }, opts.storage);
   }
   const url = server.url;
+  let finished = false;
   const api = (path: string, init?: RequestInit) => fetch(`${url}${path}`, init);
   const journey: Journey = {
     page,
@@ -122,10 +139,12 @@ export async function openJourney(opts: OpenOptions = {}): Promise<Journey> {
       expect(bad, `accessibility on ${label}`).toEqual([]);
     },
     async finish() {
+      if (finished) return;
+      finished = true;
       try {
-        expect(errors, 'uncaught page errors').toEqual([]);
+        expect.soft(errors, 'uncaught page errors').toEqual([]);
         const leaks = consoleLines.filter((line) => [...secrets].some((s) => s && line.includes(s)));
-        expect(leaks, 'secrets in the console').toEqual([]);
+        expect.soft(leaks, 'secrets in the console').toEqual([]);
       } finally {
         await context.close();
         await server.close();

@@ -6,101 +6,116 @@ afterAll(closeBrowser);
 describe('start and sign-in', () => {
   it('starts signed out on the start screen with its carousel', async () => {
     const j = await openJourney();
-    const { page } = j;
-    await page.waitForURL('**/login/choose');
-    await expect.poll(() => page.evaluate(() => document.body.className)).toContain('isready');
-    // The screen hides the pager again 2 and 3 seconds after it opens, whatever the slide.
-    await page.waitForTimeout(3100);
-    await page.getByRole('button', { name: 'Get Started!' }).click();
-    await expect.poll(() => page.locator('.landing-pager').getAttribute('class')).not.toContain('hidden');
-    await page.getByRole('button', { name: 'Next slide' }).click();
-    await page.getByRole('button', { name: 'Next slide' }).click();
-    await page.getByRole('button', { name: 'Create My Account' }).waitFor();
-    await j.a11y('start screen');
-    await j.finish();
+    try {
+      const { page } = j;
+      await page.waitForURL('**/login/choose');
+      await expect.poll(() => page.evaluate(() => document.body.className)).toContain('isready');
+      // The screen hides the pager again 2 and 3 seconds after it opens, whatever the slide.
+      await page.waitForTimeout(3100);
+      await page.getByRole('button', { name: 'Get Started!' }).click();
+      await expect.poll(() => page.locator('.landing-pager').getAttribute('class')).not.toContain('hidden');
+      await page.getByRole('button', { name: 'Next slide' }).click();
+      await page.getByRole('button', { name: 'Next slide' }).click();
+      await page.getByRole('button', { name: 'Create My Account' }).waitFor();
+      await j.a11y('start screen');
+    } finally {
+      await j.finish();
+    }
   });
 
   it('signs in, keeps the session over a refresh, and signs out from "More"', async () => {
     const j = await openJourney();
-    const { page } = j;
-    await page.getByRole('button', { name: 'Log in' }).first().click();
-    await page.waitForURL('**/login/login');
-    await j.a11y('sign-in step 1');
-    await page.getByLabel('Mobile number').fill('12345');
-    await page.getByRole('button', { name: 'Start snapn!' }).click();
-    await page.getByText("Ooops! We don't think the number is right. Please try again.").waitFor();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByLabel('Mobile number').fill(DEMO.userName);
-    await page.getByRole('button', { name: 'Start snapn!' }).click();
-    await page.getByText(`you again ${DEMO.firstName}.`).waitFor();
-    await j.a11y('sign-in step 2');
-    await page.getByLabel('Password').fill('wrong-password');
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByText('Could not log in, check your details and try again.').waitFor();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByLabel('Password').fill(DEMO.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.waitForURL('**/app/coupons');
-    await page.locator('ion-tab-bar').getByText('Offers').waitFor();
-    await j.a11y('offers tab');
+    try {
+      const { page } = j;
+      await page.getByRole('button', { name: 'Log in' }).first().click();
+      await page.waitForURL('**/login/login');
+      await j.a11y('sign-in step 1');
+      await page.getByLabel('Mobile number').fill('12345');
+      await page.getByRole('button', { name: 'Start snapn!' }).click();
+      await page.getByText("Ooops! We don't think the number is right. Please try again.").waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByLabel('Mobile number').fill(DEMO.userName);
+      await page.getByRole('button', { name: 'Start snapn!' }).click();
+      await page.getByText(`you again ${DEMO.firstName}.`).waitFor();
+      await j.a11y('sign-in step 2');
+      await page.getByLabel('Password').fill('wrong-password');
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByText('Could not log in, check your details and try again.').waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByLabel('Password').fill(DEMO.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.waitForURL('**/app/coupons');
+      await page.locator('ion-tab-bar').getByText('Offers').waitFor();
+      await j.a11y('offers tab');
 
-    await page.reload();
-    await page.waitForURL('**/app/coupons');
-    await page.getByRole('tab', { name: 'More' }).or(page.locator('ion-tab-button[tab="app-account"]')).first().click();
-    await page.waitForURL('**/app/account');
-    await page.getByText('My Profile').waitFor();
-    await j.a11y('more menu');
-    await page.getByText('Log out').click();
-    await page.waitForURL('**/login/choose');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'));
-    expect(stored).toEqual({});
-    await j.finish();
+      await page.reload();
+      await page.waitForURL('**/app/coupons');
+      await page.getByRole('tab', { name: 'More' }).or(page.locator('ion-tab-button[tab="app-account"]')).first().click();
+      await page.waitForURL('**/app/account');
+      await page.getByText('My Profile').waitFor();
+      await j.a11y('more menu');
+      await page.getByText('Log out').click();
+      await page.waitForURL('**/login/choose');
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'));
+      expect(stored).toEqual({});
+    } finally {
+      await j.finish();
+    }
   });
 
   it('signs out a stored member whose token is refused, with a bounded number of calls', async () => {
     const j = await openJourney({
       storage: { user: JSON.stringify({ data: { userName: DEMO.userName, token_type: 'bearer', access_token: 'revoked-token' }, profile: {} }) },
     });
-    await j.page.waitForURL('**/login/choose');
-    await j.page.waitForTimeout(1500);
-    const calls = await j.requests();
-    expect(calls.filter((c) => c.path.includes('/account/client/token')).length).toBe(1);
-    expect(calls.length).toBeLessThanOrEqual(5);
-    await j.finish();
+    try {
+      await j.page.waitForURL('**/login/choose');
+      await j.page.waitForTimeout(1500);
+      const calls = await j.requests();
+      expect(calls.filter((c) => c.path.includes('/account/client/token')).length).toBe(1);
+      expect(calls.length).toBeLessThanOrEqual(5);
+    } finally {
+      await j.finish();
+    }
   });
 
   it('reports a lost connection once, shows the banner, polls every 3 s and reloads when it is back', async () => {
     const j = await openJourney();
-    const { page } = j;
-    await page.getByRole('button', { name: 'Log in' }).first().click();
-    await page.getByLabel('Mobile number').fill(DEMO.userName);
-    await j.fault({ path: '/api/', drop: true });
-    await j.clearRequests();
-    await page.getByRole('button', { name: 'Start snapn!' }).click();
-    await page.getByText("You're not connected to the internet.", { exact: false }).waitFor();
-    await page.getByText("You've got no internet connection").waitFor();
-    await j.a11y('offline banner and popup');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.waitForTimeout(6500);
-    expect(await page.getByText("You're not connected to the internet.", { exact: false }).count()).toBe(0);
-    const polls = (await j.requests()).filter((r) => r.path.includes('/account/token/verify'));
-    expect(polls.length).toBeGreaterThanOrEqual(2);
-    expect(polls.length).toBeLessThanOrEqual(3);
-    await j.clearFaults();
-    await page.getByText("You've got no internet connection").waitFor({ state: 'detached', timeout: 5000 });
-    // The screen was built afresh: the typed number is gone.
-    await expect.poll(() => page.getByLabel('Mobile number').inputValue()).toBe('');
-    await j.finish();
+    try {
+      const { page } = j;
+      await page.getByRole('button', { name: 'Log in' }).first().click();
+      await page.getByLabel('Mobile number').fill(DEMO.userName);
+      await j.fault({ path: '/api/', drop: true });
+      await j.clearRequests();
+      await page.getByRole('button', { name: 'Start snapn!' }).click();
+      await page.getByText("You're not connected to the internet.", { exact: false }).waitFor();
+      await page.getByText("You've got no internet connection").waitFor();
+      await j.a11y('offline banner and popup');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.waitForTimeout(6500);
+      expect(await page.getByText("You're not connected to the internet.", { exact: false }).count()).toBe(0);
+      const polls = (await j.requests()).filter((r) => r.path.includes('/account/token/verify'));
+      expect(polls.length).toBeGreaterThanOrEqual(2);
+      expect(polls.length).toBeLessThanOrEqual(3);
+      await j.clearFaults();
+      await page.getByText("You've got no internet connection").waitFor({ state: 'detached', timeout: 5000 });
+      // The screen was built afresh: the typed number is gone.
+      await expect.poll(() => page.getByLabel('Mobile number').inputValue()).toBe('');
+    } finally {
+      await j.finish();
+    }
   });
 
   it('follows a deep link opened while signed in: the list, then the offer on top of it', async () => {
     const j = await openJourney();
-    await signIn(j);
-    await j.page.goto(`${j.url}/offers/detail/501`);
-    await j.page.waitForURL('**/app/coupons', { timeout: 10000 });
-    await j.page.waitForURL('**/app/coupons/501', { timeout: 10000 });
-    await j.page.getByRole('button', { name: 'Back' }).click();
-    await j.page.waitForURL('**/app/coupons');
-    await j.finish();
+    try {
+      await signIn(j);
+      await j.page.goto(`${j.url}/offers/detail/501`);
+      await j.page.waitForURL('**/app/coupons', { timeout: 10000 });
+      await j.page.waitForURL('**/app/coupons/501', { timeout: 10000 });
+      await j.page.getByRole('button', { name: 'Back' }).click();
+      await j.page.waitForURL('**/app/coupons');
+    } finally {
+      await j.finish();
+    }
   });
 });
