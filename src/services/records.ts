@@ -20,7 +20,7 @@ export interface SessionData {
   /** The offer list's filter ticks, handed to the next offer list. */
   cats?: FilterSnapshot;
   retailers?: FilterSnapshot;
-  /** A claim's slip photos, for its photo screen. */
+  /** A claim's slip photos and the claim they belong to: the photo screen shows them only for that claim. */
   photodata?: ClaimPhoto[];
   photoActivityId?: string;
 }
