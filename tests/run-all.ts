@@ -38,7 +38,9 @@ function vitest(label: string, config: string[]): void {
 }
 
 check('lint', 'npx', ['eslint', '.']);
-check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('type check: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('type check: Node code', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
+check('type check: tests', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.test.json']);
 vitest('unit and controller tests', []);
 vitest('browser journeys', ['-c', 'vitest.e2e.config.ts']);
 

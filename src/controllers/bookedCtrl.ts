@@ -1,5 +1,6 @@
 import { computed, reactive, shallowReactive, shallowRef } from 'vue';
 import { seg } from '../services/http';
+import { list } from '../services/read';
 import { systemMessages } from '../services/systemMessages';
 import type { ScreenContext } from '../shell/context';
 import { createBooking, DONT_SHOW_AGAIN, LIST_BOOKING } from './booking/booking';
@@ -83,7 +84,7 @@ export function BookedCtrl(ctx: ScreenContext) {
     if (!state.retailersLoaded) {
       try {
         const res = await http.get('/retailers');
-        retailers.value = (Array.isArray(res.data) ? res.data : []).map(toRetailer).filter((r): r is RetailerRecord => r !== null);
+        retailers.value = list(res.data).map(toRetailer).filter((r): r is RetailerRecord => r !== null);
         state.retailersLoaded = true;
       } catch {
         state.loadFailed = true;

@@ -97,5 +97,3 @@ export function CouponDetailCtrl(ctx: ScreenContext) {
     bookConditionalCoupon: conditional.bookConditionalCoupon,
   };
 }
-
-export type CouponDetailVm = ReturnType<typeof CouponDetailCtrl>;

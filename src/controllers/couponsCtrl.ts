@@ -19,7 +19,8 @@ import {
   type FilterSnapshot,
 } from './booking/filters';
 import { memberId, sendImpressions } from './booking/impressions';
-import { isObject, sameId, toOfferList, type Id, type Offer } from './booking/offerRecord';
+import { isRecord as isObject } from '../services/read';
+import { sameId, toOfferList, type Id, type Offer } from './booking/offerRecord';
 import { closeKeyboardOnScreenChange, pause } from './booking/pause';
 
 export const PAGE_SIZE = 16;

@@ -1,22 +1,22 @@
 import { computed, reactive } from 'vue';
+import { text } from '../services/read';
 import { systemMessages } from '../services/systemMessages';
+import { isNumberField, isPassword } from '../services/validators';
 import { autotab, browserDom, compareTo, type FocusPort } from '../shell/controls';
 import type { ScreenContext } from '../shell/context';
-import { MIN_PASSWORD, isNumberText, showRefusal } from './registerCtrl';
+import { showRefusal } from './registerCtrl';
 
 export const CODE_RESENT = 'You will receive your 6 digit pin shorly.';
 export const RESET_DONE = 'You have a new password.';
 export const SMS_NOT_SENT = 'We could not send you a code. Please try again.';
 export const RESET_REFUSED = 'We could not reset your password. Please check the code and try again.';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** Number entry: the number, then the SMS with the code. */
 export function LoginForgotCtrl1(ctx: ScreenContext) {
   const { main, nav, http, records } = ctx;
   main.doTrackView('Forgot Password 1');
   const form = reactive({ MobileNumber: '', submitted: false, busy: false });
-  const valid = computed(() => isNumberText(form.MobileNumber));
+  const valid = computed(() => isNumberField(form.MobileNumber));
 
   async function submitForm(): Promise<void> {
     if (form.busy) return;
@@ -93,7 +93,7 @@ export function LoginForgotCtrl3(ctx: ScreenContext) {
   main.doTrackView('Forgot Password 3');
   const form = reactive({ Password: '', ConfirmPassword: '', submitted: false, busy: false });
   const valid = computed(() => ({
-    Password: form.Password.length >= MIN_PASSWORD,
+    Password: isPassword(form.Password),
     ConfirmPassword: form.ConfirmPassword !== '' && compareTo(form.ConfirmPassword, form.Password),
   }));
 

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { backendMessage, seg, statusOf } from '../services/http';
+import { isRecord } from '../services/read';
 import { systemMessages } from '../services/systemMessages';
-import { isRecord } from './mainCtrl/session';
+import { isMobileNumber, isNumberField, isPassword } from '../services/validators';
 import type { ScreenContext } from '../shell/context';
 
 /** What the start screen needs of its carousel. */
@@ -52,26 +53,22 @@ export function LoginJourneyCtrl(ctx: ScreenContext) {
   };
 }
 
-export function isValidNumberField(v: unknown): boolean {
-  return typeof v === 'string' && v.length === 10;
-}
-
 /** Sign-in step 1: the number, then the look-up. */
 export function LoginCtrl(ctx: ScreenContext & { scrollToBottom?: () => void }) {
   const { main, nav, http, records } = ctx;
   main.doTrackView('Login');
   const form = reactive({ userName: '', submitted: false });
-  const valid = computed(() => isValidNumberField(form.userName));
+  const valid = computed(() => isNumberField(form.userName));
   let scrollToBottom: (() => void) | null = null;
 
   async function submitForm2(): Promise<void> {
     form.submitted = true;
     const number = form.userName;
-    if (!isValidNumberField(number)) {
+    if (!isNumberField(number)) {
       main.doError(systemMessages.errorTel);
       return;
     }
-    if (number[0] !== '0') {
+    if (!isMobileNumber(number)) {
       main.doError(systemMessages.errorTel2);
       return;
     }
@@ -99,8 +96,6 @@ export function LoginCtrl(ctx: ScreenContext & { scrollToBottom?: () => void }) 
   };
 }
 
-export const MIN_PASSWORD = 6;
-
 /** Sign-in step 2: greeting, password, token. */
 export function Login2Ctrl(ctx: ScreenContext) {
   const { main, nav, http, records } = ctx;
@@ -109,7 +104,7 @@ export function Login2Ctrl(ctx: ScreenContext) {
   record.MobileNumber = record.userName;
   const form = reactive({ password: '', submitted: false });
   const firstName = computed(() => (typeof record.firstName === 'string' ? record.firstName : ''));
-  const valid = computed(() => form.password.length >= MIN_PASSWORD);
+  const valid = computed(() => isPassword(form.password));
 
   async function submitForm(): Promise<void> {
     form.submitted = true;
@@ -118,7 +113,7 @@ export function Login2Ctrl(ctx: ScreenContext) {
       return;
     }
     const userName = record.userName;
-    if (typeof userName !== 'string' || userName[0] !== '0' || userName.length !== 10) {
+    if (!isMobileNumber(userName)) {
       main.doError(systemMessages.errorTel2);
       return;
     }

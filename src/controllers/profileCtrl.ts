@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue';
 import { seg } from '../services/http';
+import { isRecord, text } from '../services/read';
 import { systemMessages } from '../services/systemMessages';
 import type { ScreenContext } from '../shell/context';
-import { isRecord } from './mainCtrl/session';
-import { MIN_PASSWORD, emailAcceptable, showRefusal } from './registerCtrl';
+import { emailAcceptable, isPassword, MIN_PASSWORD } from '../services/validators';
+import { showRefusal } from './registerCtrl';
 
 export const MONTHS = [
   'January', 'February', 'March', 'April', 'May', 'June',
@@ -18,8 +19,6 @@ export const ALERTS_RESET = 'Done! The tips and alerts you chose not to see agai
 export const DEVICE_FLAGS = ['dontShowListAlert', 'dontShowMcAlert', 'dontShowSnapAlert'];
 /** A second opening of the date picker within this time is ignored. */
 export const PICKER_GUARD_MS = 1000;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The date of birth in a profile; the first day of year 1 (or anything unreadable) is none. */
 export function readDateOfBirth(value: unknown): Date | null {
@@ -223,9 +222,9 @@ export function ProfilePassCtrl(ctx: ScreenContext) {
 
   function firstProblem(): string | null {
     if (form.password1 === '') return systemMessages.errorPassword2;
-    if (form.password1.length < MIN_PASSWORD) return systemMessages.errorPasswordLength;
+    if (!isPassword(form.password1)) return systemMessages.errorPasswordLength;
     if (form.password2 === '') return systemMessages.errorPassword2;
-    if (form.password2.length < MIN_PASSWORD) return systemMessages.errorPasswordLength;
+    if (!isPassword(form.password2)) return systemMessages.errorPasswordLength;
     if (form.password3 !== form.password2) return systemMessages.errorPasswordMatch;
     return null;
   }
@@ -255,5 +254,5 @@ export function ProfilePassCtrl(ctx: ScreenContext) {
     }
   }
 
-  return { form, updatePassword };
+  return { form, updatePassword, isPassword, minPassword: MIN_PASSWORD };
 }

@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue';
 import { backendMessage, seg, statusOf } from '../services/http';
+import { isRecord, text } from '../services/read';
 import { systemMessages } from '../services/systemMessages';
-import { isEmail } from '../services/validators';
+import { emailAcceptable, isMobileNumber, isName, isNumberField, isPassword } from '../services/validators';
 import { autotab, browserDom, compareTo, type FocusPort } from '../shell/controls';
 import type { MainController } from './mainCtrl';
 import type { SocialObject } from './mainCtrl/social';
-import { isRecord } from './mainCtrl/session';
 import type { ScreenContext } from '../shell/context';
 
 export const WELCOME_TITLE = 'Welcome to the<br>Mirrowa family!';
@@ -20,11 +20,7 @@ export const REGISTRATION_FAILED = 'We could not open your account. Please check
 export const SOCIAL_SIGNIN_FAILED = 'Your account is ready, but we could not sign you in. Please try again.';
 export const SOCIAL_MISSING = 'Please choose how you want to join again.';
 
-export const MIN_NAME = 2;
-export const MIN_PASSWORD = 6;
 const CODE_BOXES = 4;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The HTTP layer already shows a popup (or signs out) for these; a screen adds nothing. */
 export function layerReported(status: number): boolean {
@@ -35,21 +31,6 @@ export function layerReported(status: number): boolean {
 export function showRefusal(main: MainController, err: unknown, fallback: string, onClose?: () => void): void {
   if (layerReported(statusOf(err))) return;
   main.doError(backendMessage(err) ?? fallback, undefined, onClose);
-}
-
-export function isNumberText(v: unknown): v is string {
-  return typeof v === 'string' && v.length === 10;
-}
-
-export function nameValid(v: unknown): boolean {
-  return text(v).trim().length >= MIN_NAME;
-}
-
-/** With e-mail offers chosen an address is needed; without, a given one must still be valid. */
-export function emailAcceptable(address: unknown, required: boolean): boolean {
-  const a = text(address).trim();
-  if (required) return a !== '' && isEmail(a);
-  return a === '' || isEmail(a);
 }
 
 export function socialObjectOf(v: unknown): SocialObject | null {
@@ -75,18 +56,18 @@ export function RegisterCtrl(ctx: ScreenContext) {
   if ('userName' in records.registerInfo.data) records.registerInfo.data = {};
   const data = records.registerInfo.data;
   const state = reactive({ submitted: false, busy: false });
-  const numberValid = computed(() => isNumberText(data.MobileNumber));
-  const confirmValid = computed(() => isNumberText(data.ConfirmMobileNumber) && compareTo(data.ConfirmMobileNumber, data.MobileNumber));
+  const numberValid = computed(() => isNumberField(data.MobileNumber));
+  const confirmValid = computed(() => isNumberField(data.ConfirmMobileNumber) && compareTo(data.ConfirmMobileNumber, data.MobileNumber));
 
   async function submitForm(): Promise<void> {
     if (state.busy) return;
     state.submitted = true;
     const number = data.MobileNumber;
-    if (!isNumberText(number) || !compareTo(data.ConfirmMobileNumber, number)) {
+    if (!isNumberField(number) || !compareTo(data.ConfirmMobileNumber, number)) {
       main.doError(systemMessages.errorTel);
       return;
     }
-    if (number[0] !== '0') {
+    if (!isMobileNumber(number)) {
       main.doError(systemMessages.errorTel2);
       return;
     }
@@ -326,10 +307,10 @@ export function RegisterCtrl2(ctx: ScreenContext) {
   const data = records.registerInfo.data;
   const state = reactive<Submission>({ submitted: false, submitting: false, sms: true, email: true });
   const valid = computed(() => ({
-    FirstName: nameValid(data.FirstName),
-    LastName: nameValid(data.LastName),
+    FirstName: isName(data.FirstName),
+    LastName: isName(data.LastName),
     EmailAddress: emailAcceptable(data.EmailAddress, state.email),
-    Password: text(data.Password).length >= MIN_PASSWORD,
+    Password: isPassword(data.Password),
     ConfirmPassword: text(data.ConfirmPassword) !== '' && compareTo(data.ConfirmPassword, data.Password),
   }));
 

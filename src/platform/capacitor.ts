@@ -140,7 +140,3 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     fetch: fetcher,
   };
 }
-
-export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
-}

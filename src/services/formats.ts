@@ -7,29 +7,41 @@ export function toNumber(value: unknown): number | null {
   return null;
 }
 
+/**
+ * Whole cents of a finite amount, rounded half away from zero on the decimal digits the
+ * amount is written with: 2.675 gives 268 and 1.005 gives 101, as a member reads them,
+ * where binary floating point (2.675 * 100 = 267.49999…) would round down.
+ */
+function centsOf(n: number): bigint {
+  // toExponential() gives the shortest digits that read back as this number.
+  const [mantissa, exponent] = Math.abs(n).toExponential().split('e');
+  const digits = mantissa!.replace('.', '');
+  const point = Number(exponent) + 3; // digits in front of the cents' decimal point
+  const whole = point > 0 ? digits.padEnd(point, '0').slice(0, point) : '0';
+  const next = point >= 0 ? (digits[point] ?? '0') : '0';
+  const cents = BigInt(whole) + (next >= '5' ? 1n : 0n);
+  return n < 0 ? -cents : cents;
+}
+
 /** Rand to whole cents; null when the value is not an amount. */
 export function toCents(value: unknown): number | null {
   const n = toNumber(value);
   if (n === null) return null;
-  const cents = Math.round(n * 100);
+  const cents = Number(centsOf(n));
   return Number.isSafeInteger(cents) ? cents : null;
 }
 
-// Made on first need only: building a number formatter costs a long task on a slow phone.
-let grouping: Intl.NumberFormat | null = null;
-const huge = (n: number) =>
-  (grouping ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true })).format(n);
-
-/** "R" with two decimals and "," between thousands: R1,234.50. Anything that is not an amount reads R0.00. */
+/**
+ * "R" with two decimals and "," between thousands: R1,234.50. Anything that is not an
+ * amount (text that is no number, NaN, infinities) reads R0.00, as a missing amount does;
+ * an amount that rounds to no cents has no sign.
+ */
 export function money(value: unknown): string {
-  const n = toNumber(value) ?? 0;
-  const cents = Math.round(n * 100);
-  // Whole cents keep 0.005 and friends from rounding differently from the amount compared.
-  // Grouped by hand: toLocaleString builds a formatter per call, too slow for a long list.
-  const text = Number.isSafeInteger(cents)
-    ? `${String(Math.floor(Math.abs(cents) / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
-    : huge(Math.abs(n));
-  return `${cents < 0 ? '-' : ''}R${text}`;
+  const n = toNumber(value);
+  const cents = n === null ? 0n : centsOf(n);
+  const abs = cents < 0n ? -cents : cents;
+  const rand = String(abs / 100n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${cents < 0n ? '-' : ''}R${rand}.${String(abs % 100n).padStart(2, '0')}`;
 }
 
 /** The absolute amount, without a sign: R25.00 for -25. */

@@ -1,8 +1,28 @@
 import { reactive } from 'vue';
+import type { FilterSnapshot } from '../controllers/booking/filters';
+import type { CashoutMethod, ClaimPhoto } from '../controllers/wallet/records';
+import type { SnapData } from './upload';
 
+/** What one screen hands to the next in memory; the receiving screen checks it again before use. */
 export interface SessionData {
+  /** A wallet record, or the voucher handed to the WiCode screen. */
   data: Record<string, unknown>;
-  [field: string]: unknown;
+  /** The cash-out method chosen, for the amount and bank-account screens. */
+  method?: Partial<CashoutMethod>;
+  /** The wallet view to open on the next visit (the WiCode screen after a voucher cash-out). */
+  view?: string;
+  /** A cash-out may have moved the balance: the amount screen reads the wallet again. */
+  walletStale?: boolean;
+  /** The retailer chosen in the claim's first step. */
+  retailerName?: string;
+  /** The claim being put together: retailer, offers and slip photos. */
+  snapdata?: SnapData;
+  /** The offer list's filter ticks, handed to the next offer list. */
+  cats?: FilterSnapshot;
+  retailers?: FilterSnapshot;
+  /** A claim's slip photos and the claim they belong to: the photo screen shows them only for that claim. */
+  photodata?: ClaimPhoto[];
+  photoActivityId?: string;
 }
 
 export interface SharedRecord {
@@ -27,7 +47,7 @@ export function createRecords(): SharedRecords {
     registerInfo,
     forgotInfo,
     reset() {
-      for (const k of Object.keys(sessionData)) delete sessionData[k];
+      for (const k of Object.keys(sessionData) as (keyof SessionData)[]) if (k !== 'data') delete sessionData[k];
       sessionData.data = {};
       registerInfo.data = {};
       forgotInfo.data = {};

@@ -34,5 +34,3 @@ export const systemMessages = Object.freeze({
   conditionalErrText: 'Something went wrong when we tried to book this coupon for you.',
   conditionalErrButton: 'Close & try again',
 });
-
-export type SystemMessageKey = keyof typeof systemMessages;

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, inject } from 'vitest';
+import { expect, inject, onTestFinished } from 'vitest';
 import { startServer } from '../../sandbox/server';
 import { CHROMIUM_ARGS, findChromium } from './browser';
 
@@ -42,7 +42,7 @@ export interface Journey {
   clearRequests(): Promise<void>;
   /** axe-core on the page as it is now; serious or critical findings fail the journey. */
   a11y(label: string): Promise<void>;
-  /** Checks the page errors and console, then closes everything. */
+  /** Checks the page errors and console, then closes everything; runs by itself when the test ends. */
   finish(): Promise<void>;
 }
 
@@ -56,8 +56,24 @@ export interface OpenOptions {
 /** A fresh sandbox on a free loopback port serving the built app, and a phone-sized page on it. */
 export async function openJourney(opts: OpenOptions = {}): Promise<Journey> {
   const server = await startServer({ port: 0, staticDir: inject('e2eDist'), testMode: true, log: () => undefined });
-  const b = await launch();
-  const context = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  let context: BrowserContext | undefined;
+  try {
+    context = await (await launch()).newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const journey = await openOn(server, context, opts);
+    // Closed when the test ends however it ends; a journey's own finish() at its end runs the checks first.
+    onTestFinished(() => journey.finish());
+    return journey;
+  } catch (err) {
+    // Nothing is handed out yet that could close these later.
+    await context?.close();
+    await server.close();
+    throw err;
+  }
+}
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+async function openOn(server: Server, context: BrowserContext, opts: OpenOptions): Promise<Journey> {
   const page = await context.newPage();
   const errors: string[] = [];
   const consoleLines: string[] = [];
@@ -83,6 +99,7 @@ export async function openJourney(opts: OpenOptions = {}): Promise<Journey> {
   }
   const url = server.url;
   const api = (path: string, init?: RequestInit) => fetch(`${url}${path}`, init);
+  let finished = false;
   const journey: Journey = {
     page,
     context,
@@ -122,13 +139,16 @@ export async function openJourney(opts: OpenOptions = {}): Promise<Journey> {
       expect(bad, `accessibility on ${label}`).toEqual([]);
     },
     async finish() {
+      if (finished) return;
+      finished = true;
+      // Soft checks: a journey that already failed keeps its own failure, and still closes everything.
       try {
-        expect(errors, 'uncaught page errors').toEqual([]);
+        expect.soft(errors, 'uncaught page errors').toEqual([]);
         const leaks = consoleLines.filter((line) => [...secrets].some((s) => s && line.includes(s)));
-        expect(leaks, 'secrets in the console').toEqual([]);
+        expect.soft(leaks, 'secrets in the console').toEqual([]);
         // The browser reports every load or script the page's policy refused on the console.
         const refused = consoleLines.filter((line) => /Content Security Policy/i.test(line));
-        expect(refused, 'Content-Security-Policy violations').toEqual([]);
+        expect.soft(refused, 'Content-Security-Policy violations').toEqual([]);
       } finally {
         await context.close();
         await server.close();

@@ -192,7 +192,7 @@ describe('sign-in and sign-out', () => {
     await t.main.loginUser({ data: await tokenFor() });
     await t.wait(2100);
     const memberAuth = t.http.authorization;
-    t.records.sessionData.snapdata = { photos: [] };
+    t.records.sessionData.snapdata = { userId: 1001, retailerId: '1', couponId: '501', photos: [] };
     t.records.registerInfo.data = { userName: DEMO.userName };
     t.records.forgotInfo.data = { MobileNumber: DEMO.userName };
     t.nav.goPath('/logout');

@@ -84,30 +84,7 @@ const wallet = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-describe('money and dates', () => {
-  it.each([
-    [0, 'R0.00'],
-    [1234.5, 'R1,234.50'],
-    [1234567.891, 'R1,234,567.89'],
-    [-25, '-R25.00'],
-    [0.5, 'R0.50'],
-    ['12.3', 'R12.30'],
-    [null, 'R0.00'],
-    ['<b>5</b>', 'R0.00'],
-    [Number.NaN, 'R0.00'],
-    [1e21, 'R1,000,000,000,000,000,000,000.00'],
-  ])('money(%s) is %s', (value, text) => {
-    expect(money(value)).toBe(text);
-  });
-
-  it.each([
-    [-25, 'R25.00'],
-    [-0.5, 'R0.50'],
-    [12, 'R12.00'],
-  ])('history amounts drop the sign: %s reads %s', (value, text) => {
-    expect(moneyAbs(value)).toBe(text);
-  });
-
+describe('wallet dates', () => {
   it.each([
     ['2026-12-19T10:00:00', undefined, '19.12.26'],
     // 23:30 UTC is already the next day in Johannesburg, and still the same day in New York.
@@ -718,7 +695,9 @@ describe('bank accounts', () => {
     expect(posts).toHaveLength(1);
     expect(Object.keys(posts[0]!.body as object)).toEqual(['userId', 'accNumber', 'initials', 'surname', 'bankId', 'accName', 'isUpdate', 'isDelete']);
     expect(posts[0]!.body).toMatchObject({ userId: id, accNumber: '1234567890', isUpdate: false, isDelete: false });
-    const saved = t.records.sessionData.method as { eftAccId: number; providerId: number };
+    // Read again through the store: the controller has written the method since.
+    const { sessionData } = t.records;
+    const saved = sessionData.method as { eftAccId: number; providerId: number };
     expect([t.path(), saved.providerId]).toEqual([`/app/wallet/cashout/${saved.eftAccId}`, 4]);
     // No way back to the form: back leads to the methods.
     expect(t.nav.view.history.at(-2)!.path).toBe('/app/wallet/choose');

@@ -4,7 +4,9 @@ import { isWebAddress } from '../../services/sanitize';
 import { systemMessages } from '../../services/systemMessages';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from './impressions';
-import { formatMoney, isMultiCoupon, isObject, type Offer } from './offerRecord';
+import { money } from '../../services/formats';
+import { isRecord as isObject } from '../../services/read';
+import { isMultiCoupon, type Offer } from './offerRecord';
 import { createPopupSlot, type PopupSlot, type ScreenPopup } from './screenPopup';
 
 /** What differs between the screens that book: each screen passes its own record. */
@@ -178,7 +180,7 @@ export function createBooking(ctx: ScreenContext, options: BookingOptions) {
     } else if (isMultiCoupon(offer)) {
       const n = offer.amountPerShopper;
       main.doModalWithHeading(
-        `<h4>X${n} Coupons booked! </h4>You can buy ${n} of these &amp; get ${formatMoney(n * offer.saveAmount)} back! ${systemMessages.bookMessageMc}`,
+        `<h4>X${n} Coupons booked! </h4>You can buy ${n} of these &amp; get ${money(n * offer.saveAmount)} back! ${systemMessages.bookMessageMc}`,
         `x${n}`,
         [
           { text: options.mcAboutButton, type: 'button-clear', onTap: () => goPage('faq') },

@@ -4,7 +4,8 @@ import { systemMessages } from '../../services/systemMessages';
 import type { ScreenContext } from '../../shell/context';
 import { markJustBooked } from './booking';
 import { memberId } from './impressions';
-import { asText, isObject, type Id, type Offer } from './offerRecord';
+import { isRecord as isObject, list, text as asText } from '../../services/read';
+import type { Id, Offer } from './offerRecord';
 import { createPopupSlot, type ScreenPopup } from './screenPopup';
 import { conditionalVideoSrc } from './video';
 
@@ -108,7 +109,7 @@ function toAction(raw: unknown): ActionRecord | null {
     url: asText(raw.url),
     inputType: asText(raw.inputType),
     dataValidation: typeof raw.dataValidation === 'string' && raw.dataValidation !== '' ? raw.dataValidation : null,
-    options: (Array.isArray(raw.options) ? raw.options : []).map(toOption).filter((o): o is ActionOption => o !== null),
+    options: list(raw.options).map(toOption).filter((o): o is ActionOption => o !== null),
     shareInfo: {
       shareTitle: asText(share.shareTitle),
       shareText: asText(share.shareText),

@@ -1,7 +1,7 @@
 import { isWebAddress } from '../../services/sanitize';
+import { id as asId, isRecord as isObject, list, num as asNumber, text as asText, type Id } from '../../services/read';
 
-/** Ids are only compared and joined into texts, whatever JSON type the back end uses. */
-export type Id = string | number;
+export type { Id };
 
 export interface RetailerRecord {
   id: Id;
@@ -43,27 +43,6 @@ export interface Offer {
   [field: string]: unknown;
 }
 
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function asText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-export function asNumber(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-function asId(v: unknown): Id | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v !== '') return v;
-  return null;
-}
-
 /** A retailer or category record as the filter lists and the detail read it; null when it has no id. */
 export function toRetailer(raw: unknown): RetailerRecord | null {
   if (!isObject(raw)) return null;
@@ -101,7 +80,7 @@ export function toOffer(raw: unknown): Offer | null {
     description: asText(raw.description),
     averageSellingPrice: asNumber(raw.averageSellingPrice),
     retailers: Array.isArray(raw.retailers) ? raw.retailers.map(toRetailer).filter((r): r is RetailerRecord => r !== null) : [],
-    products: Array.isArray(raw.products) ? raw.products : [],
+    products: list(raw.products),
     terms: asText(raw.terms),
     startDate: asText(raw.startDate),
     learnMoreUrl: asText(raw.learnMoreUrl),
@@ -138,16 +117,6 @@ export function hoursToBuy(o: Pick<Offer, 'isBooked' | 'bookingHoursLeft'>): num
 /** Coupons a booking holds: `amountPerShopper`, where 0 or less counts as 1. */
 export function couponMultiplier(o: Pick<Offer, 'amountPerShopper'>): number {
   return o.amountPerShopper > 0 ? o.amountPerShopper : 1;
-}
-
-/** R1,234.50: two decimals and "," between thousands. */
-export function formatMoney(amount: number): string {
-  const n = Number.isFinite(amount) ? amount : 0;
-  const sign = n < 0 ? '-' : '';
-  const fixed = Math.abs(n).toFixed(2);
-  if (fixed.includes('e')) return `${sign}R${fixed}`;
-  const [whole, cents] = fixed.split('.');
-  return `${sign}R${whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
 }
 
 /** Pictures load only from http(s) or a same-origin path; anything else gets the placeholder. */

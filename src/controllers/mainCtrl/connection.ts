@@ -1,5 +1,5 @@
 import { createErrorInterceptor, NO_CONNECTION_TEXT } from '../../services/errorInterceptor';
-import type { MainController } from './types';
+import type { MainController, MainCore, ConnectionOps } from './types';
 
 export const POLL_INTERVAL_MS = 3000;
 
@@ -12,14 +12,14 @@ export function reportLostConnection(main: MainController): void {
   main.doPolling();
 }
 
-export function installConnection(main: MainController): void {
-  const { state, overlay, http, nav } = main;
+export function connectionOps(core: MainCore, main: () => MainController): ConnectionOps {
+  const { state, overlay, http, nav } = core;
 
-  main.loadingShow = () => overlay.requestShow();
-  main.loadingHide = () => overlay.requestHide();
+  const loadingShow: ConnectionOps['loadingShow'] = () => overlay.requestShow();
+  const loadingHide: ConnectionOps['loadingHide'] = () => overlay.requestHide();
 
   let lockHolder = 0;
-  main.withLockedLoading = async (work) => {
+  const withLockedLoading: ConnectionOps['withLockedLoading'] = async (work) => {
     const holder = ++lockHolder;
     state.lockloading = true;
     try {
@@ -34,11 +34,11 @@ export function installConnection(main: MainController): void {
     }
   };
 
-  main.doPolling = () => {
+  const doPolling: ConnectionOps['doPolling'] = () => {
     setTimeout(() => {
       http.get('/account/token/verify').then(
         () => {
-          main.recoverSession();
+          main().recoverSession();
           nav.reload({ keepTyped: true });
         },
         () => undefined, // the failure step starts the next round on status 0
@@ -48,17 +48,19 @@ export function installConnection(main: MainController): void {
 
   http.use(
     createErrorInterceptor({
-      loadingShow: () => main.loadingShow(),
-      loadingHide: () => main.loadingHide(),
+      loadingShow: () => main().loadingShow(),
+      loadingHide: () => main().loadingHide(),
       get connectiondown() {
         return state.connectiondown;
       },
       setConnectionDown: (down) => (state.connectiondown = down),
-      doError: (msg, title) => main.doError(msg, title),
-      doServerError: () => main.doServerError(),
-      doPolling: () => main.doPolling(),
-      doAuthOut: () => main.doAuthOut(),
+      doError: (msg, title) => main().doError(msg, title),
+      doServerError: () => main().doServerError(),
+      doPolling: () => main().doPolling(),
+      doAuthOut: () => main().doAuthOut(),
       currentAuthorization: () => http.authorization,
     }),
   );
+
+  return { loadingShow, loadingHide, withLockedLoading, doPolling };
 }

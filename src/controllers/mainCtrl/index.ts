@@ -1,16 +1,16 @@
 import { reactive } from 'vue';
-import type { MainController, MainDeps, RootState } from './types';
-import { installPopupOps } from './popupOps';
-import { installConnection } from './connection';
-import { installSession } from './session';
-import { installOutside } from './outside';
-import { installSocial } from './social';
+import type { MainController, MainCore, MainDeps, RootState } from './types';
+import { popupOps } from './popupOps';
+import { connectionOps } from './connection';
+import { sessionOps } from './session';
+import { outsideOps } from './outside';
+import { socialOps } from './social';
 import { EventBus } from '../../services/events';
 
-export type { MainController, RootState, UserRecord, Profile, TokenAnswer, DeviceFlags } from './types';
+export type { MainController } from './types';
 
 function createRootState(): RootState {
-  return reactive({
+  return reactive<RootState>({
     user: {},
     appinfo: {},
     cookies: {},
@@ -22,16 +22,24 @@ function createRootState(): RootState {
     lockloading: false,
     popup: null,
     pageMarks: { platform: false, session: false },
-  }) as RootState;
+  });
 }
 
-/** `mainController`: created once per page; composed of one module per concern. */
+/**
+ * `mainController`: created once per page, one module per concern. Each module adds its
+ * typed operations; they reach each other through `main()` (the whole controller), which
+ * they only call once the controller is built.
+ */
 export function createMainController(deps: MainDeps): MainController {
-  const main = { ...deps, state: createRootState(), events: new EventBus() } as MainController;
-  installPopupOps(main);
-  installConnection(main);
-  installSession(main);
-  installOutside(main);
-  installSocial(main);
+  const core: MainCore = { ...deps, state: createRootState(), events: new EventBus(), pushClient: null };
+  const self = () => main;
+  const main: MainController = {
+    ...core,
+    ...popupOps(core, self),
+    ...connectionOps(core, self),
+    ...sessionOps(core, self),
+    ...outsideOps(core, self),
+    ...socialOps(core, self),
+  };
   return main;
 }

@@ -1,6 +1,6 @@
 import { matchDeepLink } from '../../shell/deepLinks';
 import type { RatingSettings } from '../../platform/ports';
-import type { MainController } from './types';
+import type { MainController, MainCore, OutsideOps } from './types';
 
 export const DEEPLINK_PARENT_DELAY_MS = 100;
 export const DEEPLINK_TARGET_DELAY_MS = 800;
@@ -15,24 +15,23 @@ export const RATING_TEXTS = {
 };
 
 /** Push, deep links, analytics and the rating prompt: each skipped when its plugin is missing. */
-export function installOutside(main: MainController): void {
-  const { state, platform, settings, nav } = main;
-  main.pushClient = null;
+export function outsideOps(core: MainCore, main: () => MainController): OutsideOps {
+  const { state, platform, settings, nav } = core;
 
-  main.initPushNotifications = () => {
+  const initPushNotifications: OutsideOps['initPushNotifications'] = () => {
     const { push, pushRegistry } = platform;
     if (!push || !pushRegistry || !settings.pushUrl) return;
-    main.pushClient = pushRegistry.create(settings.pushUrl, settings.pushKey);
+    main().pushClient = pushRegistry.create(settings.pushUrl, settings.pushKey);
     try {
       push.init(
         { senderId: settings.pushSenderId },
         {
           onRegistration: (id) => {
             state.pushID = id;
-            main.updateAzure(id);
+            main().updateAzure(id);
           },
           onNotification: (n) => {
-            main.doSuccessMessage(n.message ?? '', n.title);
+            main().doSuccessMessage(n.message ?? '', n.title);
           },
           onError: () => undefined,
         },
@@ -42,12 +41,12 @@ export function installOutside(main: MainController): void {
     }
   };
 
-  main.updateAzure = (id) => {
-    const client = main.pushClient;
+  const updateAzure: OutsideOps['updateAzure'] = (id) => {
+    const client = main().pushClient;
     const os = platform.lifecycle.platform;
     if (!client || !id || (os !== 'ios' && os !== 'android')) return;
     const profile = state.user?.profile;
-    if (profile && main.isSignedIn()) {
+    if (profile && main().isSignedIn()) {
       const tags = ['registered'];
       if (typeof profile.userName === 'string' && profile.userName) tags.push(profile.userName);
       client
@@ -59,17 +58,17 @@ export function installOutside(main: MainController): void {
     }
   };
 
-  main.captureDeepLink = (path) => {
+  const captureDeepLink: OutsideOps['captureDeepLink'] = (path) => {
     const match = matchDeepLink(path);
     if (!match) {
       console.log('deep link without a route:', path);
       return;
     }
     state.deeplink = match;
-    if (state.isready) main.doDeeplink();
+    if (state.isready) main().doDeeplink();
   };
 
-  main.doDeeplink = () => {
+  const doDeeplink: OutsideOps['doDeeplink'] = () => {
     const link = state.deeplink;
     if (!link || link.started) return;
     link.started = true;
@@ -83,15 +82,15 @@ export function installOutside(main: MainController): void {
     }, DEEPLINK_PARENT_DELAY_MS);
   };
 
-  main.doTrackView = (view) => {
+  const doTrackView: OutsideOps['doTrackView'] = (view) => {
     platform.analytics?.trackView(view);
   };
 
-  main.doTrackEvent = (category, action, optLabel, optValue) => {
+  const doTrackEvent: OutsideOps['doTrackEvent'] = (category, action, optLabel, optValue) => {
     platform.analytics?.trackEvent(category || '', action || '', optLabel || '', optValue || 0);
   };
 
-  main.doRate = () => {
+  const doRate: OutsideOps['doRate'] = () => {
     if (!platform.rating) return;
     const prompt: RatingSettings = {
       ...RATING_TEXTS,
@@ -103,4 +102,6 @@ export function installOutside(main: MainController): void {
     };
     platform.rating.prompt(prompt);
   };
+
+  return { initPushNotifications, updateAzure, captureDeepLink, doDeeplink, doTrackView, doTrackEvent, doRate };
 }

@@ -1,6 +1,7 @@
 import { backendMessage, seg, statusOf } from '../../services/http';
+import { isRecord } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
-import type { MainController, TokenAnswer, UserRecord } from './types';
+import type { MainController, MainCore, SessionOps, TokenAnswer, UserRecord } from './types';
 
 const RECORD_KEYS = ['user', 'appinfo', 'cookies'] as const;
 export const SNAP_SIMULATE_PATH = '/app/snap/0/SimSlip';
@@ -11,10 +12,6 @@ export const UPDATE_TITLE = 'Update your app.';
 export const UPDATE_TEXT =
   'Update your Mirrowa app to enjoy awesome features like earning extra cash every time you get a friend to snap!';
 const CLIENT_TOKEN_REFUSED = 'We could not connect to Mirrowa. Please try again later.';
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function isTokenAnswer(v: unknown): v is TokenAnswer {
   return isRecord(v) && typeof v.token_type === 'string' && typeof v.access_token === 'string' && v.access_token !== '';
@@ -31,8 +28,8 @@ function restoreRecord(key: (typeof RECORD_KEYS)[number], value: unknown): Recor
   return value;
 }
 
-export function installSession(main: MainController): void {
-  const { state, storage, http, nav, platform, appInfo, settings } = main;
+export function sessionOps(core: MainCore, main: () => MainController): SessionOps {
+  const { state, storage, http, nav, platform, appInfo, settings } = core;
   let started = false;
   let checksRunning = 0;
 
@@ -40,37 +37,37 @@ export function installSession(main: MainController): void {
     state.pageMarks.session = true;
   };
 
-  main.isSignedIn = () => isMemberToken(state.user?.data);
+  const isSignedIn: SessionOps['isSignedIn'] = () => isMemberToken(state.user?.data);
 
-  main.initMain = () => {
+  const initMain: SessionOps['initMain'] = () => {
     for (const key of RECORD_KEYS) {
       void storage.getAndSet(key).then((value) => {
         (state as unknown as Record<string, unknown>)[key] = restoreRecord(key, value);
         storage.bind(state as unknown as Record<string, unknown>, key);
         state.loaded[key] = true;
-        main.checkReady();
+        main().checkReady();
       });
     }
   };
 
-  main.checkReady = () => {
+  const checkReady: SessionOps['checkReady'] = () => {
     if (started || !RECORD_KEYS.every((k) => state.loaded[k])) return;
     started = true;
-    main.initPushNotifications();
-    void main.doAuth('', true);
+    main().initPushNotifications();
+    void main().doAuth('', true);
     checkAppVersion();
   };
 
-  main.doAuth = async (path = '', dotracking = false) => {
+  const doAuth: SessionOps['doAuth'] = async (path = '', dotracking = false) => {
     checksRunning++;
     try {
-      if (!main.isSignedIn()) {
+      if (!main().isSignedIn()) {
         const stored = state.appinfo;
         if (isRecord(stored) && isTokenAnswer(stored.data)) {
           http.setAuthorization(stored.token_type, stored.access_token);
           state.isready = true;
           markSessionReady();
-          main.doRedir(path);
+          main().doRedir(path);
           return;
         }
         try {
@@ -83,13 +80,13 @@ export function installSession(main: MainController): void {
           http.setAuthorization(res.data.token_type, res.data.access_token);
           state.isready = true;
           markSessionReady();
-          main.doRedir(path);
+          main().doRedir(path);
         } catch (err) {
           markSessionReady();
           const status = statusOf(err);
           if (status === 0) return;
           const msg = backendMessage(err);
-          if (msg !== undefined || status < 500) main.doError(msg ?? CLIENT_TOKEN_REFUSED);
+          if (msg !== undefined || status < 500) main().doError(msg ?? CLIENT_TOKEN_REFUSED);
         }
         return;
       }
@@ -102,7 +99,7 @@ export function installSession(main: MainController): void {
         user.profile = res.data;
         state.isready = true;
         markSessionReady();
-        main.doRedir(path);
+        main().doRedir(path);
         if (dotracking) sendTracking();
       } catch {
         // The home screen routes by the stored session; a 401 has already signed out.
@@ -114,12 +111,12 @@ export function installSession(main: MainController): void {
     }
   };
 
-  main.recoverSession = () => {
-    if (started && !state.isready && checksRunning === 0) void main.doAuth('', true);
+  const recoverSession: SessionOps['recoverSession'] = () => {
+    if (started && !state.isready && checksRunning === 0) void main().doAuth('', true);
   };
 
-  main.doRedir = (path = '') => {
-    if (!main.isSignedIn()) {
+  const doRedir: SessionOps['doRedir'] = (path = '') => {
+    if (!main().isSignedIn()) {
       nav.goPath('/login/choose', { root: true });
       return;
     }
@@ -128,20 +125,20 @@ export function installSession(main: MainController): void {
       if (path) {
         setTimeout(() => {
           nav.goPath(path);
-          main.doDeeplink();
+          main().doDeeplink();
         }, DEEPLINK_AFTER_PATH_MS);
       } else {
-        main.doDeeplink();
+        main().doDeeplink();
       }
       return;
     }
-    main.doDeeplink();
+    main().doDeeplink();
   };
 
-  main.loginUser = async (logindata, path = '') => {
+  const loginUser: SessionOps['loginUser'] = async (logindata, path = '') => {
     const body = logindata?.data;
     if (!isMemberToken(body)) {
-      main.doError(systemMessages.cantLogIn);
+      main().doError(systemMessages.cantLogIn);
       return false;
     }
     state.user.data = body;
@@ -153,35 +150,35 @@ export function installSession(main: MainController): void {
       // No member without a profile: undo the sign-in and say so.
       state.user = {};
       const status = statusOf(err);
-      if (status !== 0 && status < 500) main.doError(systemMessages.cantLogIn);
+      if (status !== 0 && status < 500) main().doError(systemMessages.cantLogIn);
       return false;
     }
-    void main.doAuth(path === 'snapsimulate' ? SNAP_SIMULATE_PATH : path);
-    setTimeout(() => main.updateAzure(state.pushID), PUSH_UPDATE_DELAY_MS);
+    void main().doAuth(path === 'snapsimulate' ? SNAP_SIMULATE_PATH : path);
+    setTimeout(() => main().updateAzure(state.pushID), PUSH_UPDATE_DELAY_MS);
     return true;
   };
 
-  main.checkUser = () => {
-    if (main.isSignedIn()) return true;
-    main.doSuccessMessage2('You have to join or log in to book offers!', 'OOPS!', [
+  const checkUser: SessionOps['checkUser'] = () => {
+    if (main().isSignedIn()) return true;
+    main().doSuccessMessage2('You have to join or log in to book offers!', 'OOPS!', [
       { text: 'Log in / Join', type: 'button-positive', onTap: () => nav.goPath('/login/choose') },
       { text: 'EXPLORE THE APP', type: 'button-default' },
     ]);
     return false;
   };
 
-  main.doAuthOut = () => nav.goPath('/logout');
+  const doAuthOut: SessionOps['doAuthOut'] = () => nav.goPath('/logout');
 
-  main.redirectTo = (path) => nav.goPath(path);
+  const redirectTo: SessionOps['redirectTo'] = (path) => nav.goPath(path);
 
-  main.signOut = () => {
+  const signOut: SessionOps['signOut'] = () => {
     state.user = {};
     state.appinfo = {};
     // The member token must not go out with any later call.
     http.clearAuthorization();
-    main.records.reset();
-    if (main.pushClient && state.pushID) main.updateAzure(state.pushID);
-    void main.doAuth();
+    core.records.reset();
+    if (main().pushClient && state.pushID) main().updateAzure(state.pushID);
+    void main().doAuth();
     nav.goPath('/home', { root: true });
   };
 
@@ -190,7 +187,7 @@ export function installSession(main: MainController): void {
       const status = statusOf(err);
       // A lost connection and a server error have their own popups.
       if (status === 0 || status >= 500) return;
-      const popup = main.doModalPlain(UPDATE_TEXT, UPDATE_TITLE, [
+      const popup = main().doModalPlain(UPDATE_TEXT, UPDATE_TITLE, [
         { text: '', type: 'button-close ion-close-round', label: 'Close' },
         {
           text: 'Update now',
@@ -230,4 +227,6 @@ export function installSession(main: MainController): void {
       () => send(''),
     );
   }
+
+  return { isSignedIn, initMain, checkReady, doAuth, recoverSession, doRedir, loginUser, checkUser, doAuthOut, redirectTo, signOut };
 }

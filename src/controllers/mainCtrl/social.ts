@@ -1,9 +1,9 @@
 import { backendMessage, buildQuery, statusOf, REQUEST_TIMEOUT_MS, type Query } from '../../services/http';
+import { isRecord, text } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
 import { parseQueryString } from '../../shell/pageFunctions';
 import type { BrowserEvent, InAppBrowserWindow } from '../../platform/ports';
-import type { MainController } from './types';
-import { isRecord } from './session';
+import type { MainController, MainCore, SocialOps } from './types';
 
 export type SocialMode = 'login' | 'register';
 
@@ -100,18 +100,16 @@ interface ProviderProfile {
   surname: string;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 /** Sign-in and sign-up through a social network, run by the back end's external login. */
-export function installSocial(main: MainController): void {
-  const { platform, http, nav, records, appInfo, settings } = main;
+export function socialOps(core: MainCore, main: () => MainController): SocialOps {
+  const { platform, http, nav, records, appInfo, settings } = core;
 
   const apiBase = () => absolute(appInfo.api_url, appInfo.api_url);
 
-  main.doSocialLoginRegister = (provider, mode) => {
+  const doSocialLoginRegister: SocialOps['doSocialLoginRegister'] = (provider, mode) => {
     const browser = platform.inAppBrowser;
     if (!browser) {
-      main.doError(SOCIAL_UNAVAILABLE);
+      main().doError(SOCIAL_UNAVAILABLE);
       return;
     }
     const base = apiBase();
@@ -130,7 +128,7 @@ export function installSocial(main: MainController): void {
     try {
       win = browser.open(url, { location: false, clearCache: true, clearSessionCache: true });
     } catch {
-      main.doError(socialFailed(provider));
+      main().doError(socialFailed(provider));
       return;
     }
     win.on('loadstart', (e) => {
@@ -143,10 +141,10 @@ export function installSocial(main: MainController): void {
       win.close();
       const reading = readSocialFragment(address);
       if (!reading.ok) {
-        main.doError(socialFailed(provider));
+        main().doError(socialFailed(provider));
         return;
       }
-      void main.doSocialLoginRegister2(reading.social, mode);
+      void main().doSocialLoginRegister2(reading.social, mode);
     });
     win.on('loadstop', (e) => {
       if (!onApi(e)) hideSpinner();
@@ -155,7 +153,7 @@ export function installSocial(main: MainController): void {
     win.on('exit', hideSpinner);
   };
 
-  main.startSocialLogin = (provider, mode) => main.doSocialLoginRegister(provider, mode);
+  const startSocialLogin: SocialOps['startSocialLogin'] = (provider, mode) => main().doSocialLoginRegister(provider, mode);
 
   /**
    * The provider's own service, called past the app's HTTP layer: it must carry no app
@@ -164,7 +162,7 @@ export function installSocial(main: MainController): void {
   async function providerProfile(address: string, query: Query, provider: string): Promise<Record<string, unknown> | null> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
-    main.loadingShow();
+    main().loadingShow();
     try {
       const res = await platform.fetch(`${address}${buildQuery(query)}`, {
         method: 'GET',
@@ -175,11 +173,11 @@ export function installSocial(main: MainController): void {
       if (!res.ok || !isRecord(body)) throw new Error(`profile answer ${res.status}`);
       return body;
     } catch {
-      main.doError(profileFailed(provider));
+      main().doError(profileFailed(provider));
       return null;
     } finally {
       clearTimeout(timer);
-      main.loadingHide();
+      main().loadingHide();
     }
   }
 
@@ -202,30 +200,30 @@ export function installSocial(main: MainController): void {
     }
   }
 
-  main.doSocialLoginRegister2 = async (social, mode) => {
+  const doSocialLoginRegister2: SocialOps['doSocialLoginRegister2'] = async (social, mode) => {
     if (mode !== 'register') {
-      await main.socialLogin(social);
+      await main().socialLogin(social);
       return;
     }
     const profile = await profileOf(social);
     // Another provider ends the flow quietly; a failed profile call has shown its popup.
     if (!profile) return;
-    main.socialRegister({ ...social, ...profile });
+    main().socialRegister({ ...social, ...profile });
   };
 
-  main.socialRegister = (social) => {
+  const socialRegister: SocialOps['socialRegister'] = (social) => {
     const data = records.registerInfo.data;
     if (typeof data.MobileNumber === 'string' && data.MobileNumber !== '') {
       data.socialobj = social;
       nav.goPath('/login/register3');
       return;
     }
-    main.doError(NOT_REGISTERED_YET, undefined, () => nav.goPath('/login/register'));
+    main().doError(NOT_REGISTERED_YET, undefined, () => nav.goPath('/login/register'));
   };
 
-  main.socialLogin = async (social) => {
+  const socialLogin: SocialOps['socialLogin'] = async (social) => {
     if (!hasLocalAccount(social.haslocalaccount)) {
-      main.doError(systemMessages.socialNotRegistered, 'Oops!');
+      main().doError(systemMessages.socialNotRegistered, 'Oops!');
       return;
     }
     try {
@@ -233,12 +231,14 @@ export function installSocial(main: MainController): void {
         provider: social.provider,
         externalAccessToken: social.external_access_token,
       });
-      await main.loginUser({ data: res.data });
+      await main().loginUser({ data: res.data });
     } catch (err) {
       const status = statusOf(err);
       // The HTTP layer has reported a lost connection, a sign-out and server errors itself.
       if (status === 0 || status === 401 || status >= 500) return;
-      main.doError(backendMessage(err) ?? socialFailed(social.provider));
+      main().doError(backendMessage(err) ?? socialFailed(social.provider));
     }
   };
+
+  return { doSocialLoginRegister, startSocialLogin, doSocialLoginRegister2, socialRegister, socialLogin };
 }

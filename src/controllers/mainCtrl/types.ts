@@ -68,13 +68,17 @@ export interface MainDeps {
   settings: DeploymentSettings;
 }
 
-/** The root controller: one per page, reached by every screen. */
-export interface MainController extends MainDeps {
+/** What the root controller holds before its operations are added. */
+export interface MainCore extends MainDeps {
   state: RootState;
   /** App-wide events between screens. */
   events: EventBus;
+  /** The push registration service, once push has started. */
+  pushClient: PushRegistryClient | null;
+}
 
-  // popups
+/** popupOps.ts */
+export interface PopupOps {
   doSuccessMessage(msg: PopupBody, title?: string, callback?: () => void, buttonText?: string): Popup;
   doSuccessMessage2(msg: PopupBody, title?: string, btns?: PopupButton[], scope?: Scope, styles?: string): Popup;
   doModalWithHeading(msg: PopupBody, title?: string, btns?: PopupButton[], scope?: Scope, styles?: string): Popup;
@@ -83,15 +87,19 @@ export interface MainController extends MainDeps {
   doError(msg?: string, title?: string, callback?: () => void): Popup;
   doServerError(msg?: string, title?: string, callback?: () => void): Popup | null;
   doConfirm(title: string, text: string): Popup;
+}
 
-  // server access
+/** connection.ts: server access */
+export interface ConnectionOps {
   doPolling(): void;
   loadingShow(): void;
   loadingHide(): void;
   /** Holds the overlay over a chain of calls; always releases and hides, also on failure. */
   withLockedLoading<T>(work: () => Promise<T>): Promise<T>;
+}
 
-  // session
+/** session.ts */
+export interface SessionOps {
   initMain(): void;
   checkReady(): void;
   doAuth(path?: string, dotracking?: boolean): Promise<void>;
@@ -105,6 +113,10 @@ export interface MainController extends MainDeps {
   recoverSession(): void;
   /** Ends the member's traces; run by the sign-out route. */
   signOut(): void;
+}
+
+/** social.ts */
+export interface SocialOps {
   /** Starts a sign-in through a social network; the accounts screens provide it. */
   startSocialLogin(provider: string, mode: 'login' | 'register'): void;
   /** The back end's external login in a browser window, until the return address. */
@@ -113,14 +125,18 @@ export interface MainController extends MainDeps {
   doSocialLoginRegister2(social: SocialObject, mode: SocialMode): Promise<void>;
   socialRegister(social: SocialObject): void;
   socialLogin(social: SocialObject): Promise<void>;
+}
 
-  // push, deep links, tracking
+/** outside.ts: push, deep links, tracking */
+export interface OutsideOps {
   initPushNotifications(): void;
   updateAzure(id: string): void;
-  pushClient: PushRegistryClient | null;
   captureDeepLink(path: string): void;
   doDeeplink(): void;
   doTrackView(view: string): void;
   doTrackEvent(category?: string, action?: string, optLabel?: string, optValue?: number): void;
   doRate(): void;
 }
+
+/** The root controller: one per page, reached by every screen. */
+export interface MainController extends MainCore, PopupOps, ConnectionOps, SessionOps, SocialOps, OutsideOps {}

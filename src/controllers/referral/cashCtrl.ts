@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { sanitizeHtml } from '../../services/sanitize';
 import { copyText, shareOrCopy } from './shareOrCopy';
-import { isRec, recs, text } from './values';
+import { isRecord, records, text } from '../../services/read';
 
 export const HIGHLIGHTED = 'Encourage them to snap';
 export const INVITE_COPIED_TITLE = 'Invite link copied';
@@ -43,7 +43,7 @@ function splitHash(url: string): [string, string] {
 }
 
 export function readFriends(list: unknown): Friend[] {
-  return recs(list).map((f) => ({
+  return records(list).map((f) => ({
     fullname: text(f.fullname),
     didSnap: f.didSnap === true,
     messageHtml: friendMessageHtml(f.message),
@@ -63,7 +63,7 @@ export function CashCtrl(ctx: ScreenContext) {
   async function load(): Promise<void> {
     try {
       const res = await http.post('/user/referralcode', { userId: main.state.user.profile?.id ?? '' });
-      const data = isRec(res.data) ? res.data : {};
+      const data = isRecord(res.data) ? res.data : {};
       state.referralCode = text(data.referralCode);
       state.friends = readFriends(data.usedReferralCodes);
     } catch {

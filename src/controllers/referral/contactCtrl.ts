@@ -3,7 +3,8 @@ import type { ScreenContext } from '../../shell/context';
 import { backendMessage, statusOf } from '../../services/http';
 import { systemMessages } from '../../services/systemMessages';
 import { isEmail } from '../../services/validators';
-import { escapeHtml, text } from './values';
+import { text } from '../../services/read';
+import { escapeHtml } from './values';
 
 export const NO_MESSAGE_TEXT = 'Please add a message';
 export const SENT_TEXT = 'Your message was sent.';

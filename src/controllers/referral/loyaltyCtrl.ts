@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { ShareOptions } from '../../platform/ports';
 import type { ScreenContext } from '../../shell/context';
 import { shareOrCopy } from './shareOrCopy';
-import { isRec, num, recs, text, webAddress, type Rec } from './values';
+import { isRecord, num, records, text, type Rec } from '../../services/read';
+import { webAddress } from './values';
 
 export const INFO_TITLE = 'Snap more!';
 export const INFO_TEXT =
@@ -77,7 +78,7 @@ function shareOf(e: Rec): ShareOptions | null {
 }
 
 export function readEntries(list: unknown, which: 'lifetime' | 'monthly'): RankEntry[] {
-  return recs(list).map((e) => {
+  return records(list).map((e) => {
     const badgeName = text(e.badgeName);
     return {
       image: webAddress(e.badgeImageURL),
@@ -93,11 +94,11 @@ export function readEntries(list: unknown, which: 'lifetime' | 'monthly'): RankE
 }
 
 export function readStanding(data: unknown): Standing {
-  const d = isRec(data) ? data : {};
+  const d = isRecord(data) ? data : {};
   // Entries that are not records keep their place, so level numbers still point at the right slide.
   const badges = Array.isArray(d.badgeImages)
     ? d.badgeImages.map((b: unknown) => {
-        const r = isRec(b) ? b : {};
+        const r = isRecord(b) ? b : {};
         return { image: webAddress(r.badgeImageUrl), name: text(r.badgeName), progress: text(r.badgeProgress) };
       })
     : null;
@@ -149,13 +150,13 @@ export function LoyaltyCtrl(ctx: ScreenContext) {
       } catch {
         return; // reported by the HTTP layer; the standing waits for the lists
       }
-      const l = isRec(lists) ? lists : {};
+      const l = isRecord(lists) ? lists : {};
       state.lifetime = readEntries(l.lifeTimeList, 'lifetime');
       state.monthly = readEntries(l.monthlyList, 'monthly');
       try {
         const res = await http.get('/user/loyalty', { userId });
         const standing = readStanding(res.data);
-        const d = isRec(res.data) ? res.data : {};
+        const d = isRecord(res.data) ? res.data : {};
         state.progressWidth = progressPercent(d.userProgressMin, d.userProgressMax);
         state.activeBadge = badgeIndex(d.currentBadgeNumber, standing.badges?.length ?? 0);
         state.standing = standing;

@@ -180,5 +180,3 @@ export function Snap2Ctrl(ctx: ScreenContext) {
     openInAppUrl: conditional.openInAppUrl,
   };
 }
-
-export type Snap2Vm = ReturnType<typeof Snap2Ctrl>;

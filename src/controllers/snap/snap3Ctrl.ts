@@ -253,5 +253,3 @@ export function Snap3Ctrl(ctx: ScreenContext, deps: Snap3Deps = {}) {
     goBack: () => nav.back(),
   };
 }
-
-export type Snap3Vm = ReturnType<typeof Snap3Ctrl>;

@@ -158,5 +158,3 @@ export function Snap4Ctrl(ctx: ScreenContext, deps: Snap4Deps = {}) {
 
   return { state, record, slides, upload: uploadView, submitForm, goBack, openTips };
 }
-
-export type Snap4Vm = ReturnType<typeof Snap4Ctrl>;

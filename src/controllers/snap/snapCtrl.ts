@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
+import { list } from '../../services/read';
 import type { ScreenContext } from '../../shell/context';
 import { toRetailer, type Id, type RetailerRecord } from '../booking/offerRecord';
 import { RETAILER_TITLE } from './texts';
@@ -27,7 +28,7 @@ export function SnapCtrl(ctx: ScreenContext) {
     try {
       const res = await http.get('/Retailers');
       if (scope.disposed) return;
-      retailers.value = (Array.isArray(res.data) ? res.data : []).map(toRetailer).filter((r): r is RetailerRecord => r !== null);
+      retailers.value = list(res.data).map(toRetailer).filter((r): r is RetailerRecord => r !== null);
       state.loaded = true;
     } catch {
       state.failed = true;
@@ -44,5 +45,3 @@ export function SnapCtrl(ctx: ScreenContext) {
   void load();
   return { state, retailers, goTo, goBack, retry: load };
 }
-
-export type SnapVm = ReturnType<typeof SnapCtrl>;

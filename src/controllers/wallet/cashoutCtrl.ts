@@ -6,7 +6,8 @@ import type { Popup } from '../../services/popups';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from '../booking/impressions';
 import { openWeChatStore } from './chooseCtrl';
-import { handedWallet, idOf, methodKind, PROVIDER, toHistory, toMethod, toWallet, type CashoutMethod, type HistoryEntry, type MethodKind, type WalletRecord } from './records';
+import { wholeId as idOf } from '../../services/read';
+import { handedWallet, methodKind, PROVIDER, toHistory, toMethod, toWallet, type CashoutMethod, type HistoryEntry, type MethodKind, type WalletRecord } from './records';
 import { CASHOUT, EFT, UNCONFIRMED } from './texts';
 import { MIN_CASHOUT_CENTS, WICODE_VIEW } from './walletCtrl';
 

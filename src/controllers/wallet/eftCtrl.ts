@@ -2,7 +2,8 @@ import { computed, reactive, shallowRef } from 'vue';
 import { backendMessage, seg, statusOf } from '../../services/http';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from '../booking/impressions';
-import { idOf, toBanks, toMethod, type Bank } from './records';
+import { wholeId as idOf } from '../../services/read';
+import { toBanks, toMethod, type Bank } from './records';
 import { EFT } from './texts';
 
 /** Letters, with single spaces, hyphens or apostrophes between them: van der Merwe, Smith-Jones, O'Neil. */

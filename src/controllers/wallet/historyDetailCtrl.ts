@@ -19,12 +19,6 @@ export function rejectedAmount(o: Pick<DetailOffer, 'saveAmount'>): string {
   return `-${moneyAbs(o.saveAmount)}`;
 }
 
-/** The photos the slip photo screen may show: only those of the claim its route names. */
-interface PhotoHandOver {
-  photodata?: ClaimPhoto[];
-  photoActivityId?: string;
-}
-
 /** The outcome of one claim: totals, approved and rejected offers, reasons and slip photos. */
 export function WalletHistoryDetailCtrl(ctx: ScreenContext) {
   const { main, http, nav, params, records, scope } = ctx;
@@ -47,7 +41,7 @@ export function WalletHistoryDetailCtrl(ctx: ScreenContext) {
     // A reply that lands after the screen went belongs to nobody.
     if (scope.disposed) return;
     detail.value = record;
-    const handOver = records.sessionData as PhotoHandOver;
+    const handOver = records.sessionData;
     handOver.photodata = record.photos;
     handOver.photoActivityId = activityId;
     photoRows.value = groupBy(record.photos, 2);
@@ -93,7 +87,7 @@ export function WalletHistoryDetailCtrl(ctx: ScreenContext) {
 export function WalletHistoryDetailReviewCtrl(ctx: ScreenContext) {
   const { main, http, nav, params, records, scope } = ctx;
   main.doTrackView('Wallet History Detail Review');
-  const handOver = records.sessionData as PhotoHandOver;
+  const handOver = records.sessionData;
   const activityId = params.activityId ?? '';
   const own = handOver.photoActivityId !== undefined && handOver.photoActivityId === activityId;
   const photos = reactive<ClaimPhoto[]>(own && Array.isArray(handOver.photodata) ? [...handOver.photodata] : []);

@@ -1,20 +1,10 @@
 import { toCents, toNumber } from '../../services/formats';
+import { isRecord as isObject, list, text, wholeId as idOf } from '../../services/read';
 
 // The wallet's records as the screens read them. Back-end answers are taken as they
 // come (nulls, numbers as text, missing lists) and turned into shapes that draw.
 
-export type Id = number | string;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const amount = (v: unknown): number => toNumber(v) ?? 0;
-
-/** A whole-number id (a number or digits); null for anything else. */
-export function idOf(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN;
-  return Number.isSafeInteger(n) && n >= 0 ? n : null;
-}
 
 export interface Voucher {
   voucherCode: string;
