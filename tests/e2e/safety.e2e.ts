@@ -110,7 +110,10 @@ describe('safety', () => {
       return (window as unknown as { __ran?: boolean }).__ran === true;
     });
     expect(ran).toBe(false);
-    expect(await refused()).toEqual(['script-src-elem inline']);
+    // The served header and the page's meta tag carry the same policy, and each reports the refusal.
+    const seen = await refused();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set(['script-src-elem inline']));
     // Drop the one refusal provoked here; every journey fails on any other.
     j.consoleLines.splice(0, j.consoleLines.length, ...j.consoleLines.filter((l) => !/inline script/i.test(l)));
     await j.finish();
