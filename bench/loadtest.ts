@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { slipPng } from '../sandbox/claims/png';
-import { ledgerProblems } from '../sandbox/invariants';
+import { ledgerProblems } from '../sandbox/core/invariants';
 
 const MEMBERS = Number(process.env.LOAD_MEMBERS ?? 200);
 const TIME_LIMIT_MS = 120_000;

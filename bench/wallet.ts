@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../sandbox/server';
-import { demoMember } from '../sandbox/seed-info';
+import { demoMember } from '../sandbox/core/seed-info';
 import { postEntry } from '../sandbox/wallet/ledger';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser';
 import { buildApp } from './startup';

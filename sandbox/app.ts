@@ -1,13 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import { Hono } from 'hono';
-import { createContext, type SandboxContext, type SandboxEnv } from './context';
-import { dropAll, installFamilies, openDatabase } from './db';
+import { createContext, type SandboxContext, type SandboxEnv } from './core/context';
+import { dropAll, installFamilies, openDatabase } from './core/db';
 import { families } from './families';
-import { bodyLimits, crossOrigin } from './guards';
-import { HttpError, reply } from './http';
-import { resolveSettings } from './settings';
-import { staticFiles } from './static';
-import { TestClock, TestState, observeRequests, testRoutes } from './test-mode';
+import { bodyLimits, crossOrigin } from './core/guards';
+import { HttpError, reply } from './core/http';
+import { resolveSettings } from './core/settings';
+import { staticFiles } from './core/static';
+import { TestClock, TestState, observeRequests, testRoutes } from './core/test-mode';
 
 export interface SandboxOptions {
   /** SQLite file; default in memory. A file is emptied and seeded afresh at every start. */

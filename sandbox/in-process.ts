@@ -1,5 +1,5 @@
 import type { Sandbox } from './app';
-import { DROP_HEADER, WIRE_STATUS_HEADER } from './wire';
+import { DROP_HEADER, WIRE_STATUS_HEADER } from './core/wire';
 
 export type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Database } from 'better-sqlite3';
-import { openDatabase } from './db';
+import { openDatabase } from './core/db';
 import { approveClaim, claimOffers, listClaims, partlyApproveClaim, photoCount, rejectClaim, ReviewError, type ClaimRow } from './claims/store';
 
 export const USAGE = `Usage:

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { serve, type HttpBindings } from '@hono/node-server';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { createSandbox, type Sandbox, type SandboxOptions } from './app';
-import { DROP_HEADER, WIRE_STATUS_HEADER } from './wire';
+import { DROP_HEADER, WIRE_STATUS_HEADER } from './core/wire';
 
 export interface StartOptions extends SandboxOptions {
   /** 0 picks a free port. */

@@ -3,7 +3,7 @@ import { build } from 'vite';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { startServer } from './server';
-import { demoCredentials } from './seed-info';
+import { demoCredentials } from './core/seed-info';
 
 const root = resolve(import.meta.dirname, '..');
 const apiOnly = process.argv.includes('--api-only');

@@ -1,4 +1,4 @@
-import { badRequest } from '../http';
+import { badRequest } from '../core/http';
 import { checkPng, type PngInfo } from './png';
 
 // The snap packet: a form-encoded body with the fields in a fixed order,

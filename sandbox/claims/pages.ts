@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import type { SandboxContext, SandboxEnv } from '../context';
+import type { SandboxContext, SandboxEnv } from '../core/context';
 import { escapeXml } from '../offers/pictures';
 import { isFormContentType } from './packet';
 import { claimById, claimOffers, claimPhotos, listClaims, photoCount, reviewClaim, ReviewError, type ClaimRow, type Decision } from './store';

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
-import type { SandboxContext, SandboxEnv } from '../context';
-import { HttpError, badRequest, reply, requireToken } from '../http';
+import type { SandboxContext, SandboxEnv } from '../core/context';
+import { HttpError, badRequest, reply, requireToken } from '../core/http';
 import { settle } from '../offers/store';
 import { isFormContentType, parseSnapPacket } from './packet';
 import { claimOffers, claimPhotos, listClaims, submitClaim } from './store';

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { SandboxContext } from '../context';
-import { demoMember } from '../seed-info';
+import type { SandboxContext } from '../core/context';
+import { demoMember } from '../core/seed-info';
 import { OFFER, SHOP } from '../offers/catalogue';
 import { PENDING_CLAIM_ID } from '../offers/seed';
 import { BOOKING_HOURS, DAY_MS, HOUR_MS, offerById } from '../offers/store';

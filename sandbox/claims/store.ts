@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { claimDescription, creditFromClaim, ensureWallet, postEntry } from '../wallet/ledger';
 import { activeBooking, offerById } from '../offers/store';
-import { HttpError, badRequest } from '../http';
+import { HttpError, badRequest } from '../core/http';
 import type { SnapPacket } from './packet';
 
 /** What the practice snap pays, at once. */

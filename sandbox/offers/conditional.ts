@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Hono } from 'hono';
-import type { SandboxContext, SandboxEnv } from '../context';
-import { HttpError, badRequest, int, isObject, optional, readJsonBody, reply, requireToken, str, type JsonObject } from '../http';
+import type { SandboxContext, SandboxEnv } from '../core/context';
+import { HttpError, badRequest, int, isObject, optional, readJsonBody, reply, requireToken, str, type JsonObject } from '../core/http';
 import { bodyId, memberOf, originOf, viewerOf } from './input';
 import { offerPicturePath, partnerPagePath } from './pictures';
 import { BOOKING_HOURS, OFFER_GONE, activeBooking, bookOffer, liveOffer, offerById, settle, type OfferRow } from './store';

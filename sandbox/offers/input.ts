@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
-import type { SandboxEnv } from '../context';
-import { badRequest, requireToken, type JsonObject } from '../http';
+import type { SandboxEnv } from '../core/context';
+import { badRequest, requireToken, type JsonObject } from '../core/http';
 
 // Readers for what the offer calls receive. Ids come as numbers or digits, as the
 // screens hold them (route parameters are text).

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Hono } from 'hono';
-import type { SandboxContext, SandboxEnv } from '../context';
+import type { SandboxContext, SandboxEnv } from '../core/context';
 import type { OfferRow } from './store';
 
 // Product pictures and shop logos drawn from the catalogue, and the stand-in pages of the

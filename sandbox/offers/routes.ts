@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { Hono } from 'hono';
-import type { SandboxContext, SandboxEnv } from '../context';
-import { HttpError, badRequest, int, readJsonBody, reply, requireToken, str, type JsonObject } from '../http';
+import type { SandboxContext, SandboxEnv } from '../core/context';
+import { HttpError, badRequest, int, readJsonBody, reply, requireToken, str, type JsonObject } from '../core/http';
 import { conditionalRoutes } from './conditional';
 import { bodyId, idList, idOf, memberOf, originOf, queryId, sameInQueryAndBody, viewerOf } from './input';
 import { retailerLogoPath } from './pictures';

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { SandboxContext } from '../context';
-import { demoMember, secondMember, socialMember } from '../seed-info';
+import type { SandboxContext } from '../core/context';
+import { demoMember, secondMember, socialMember } from '../core/seed-info';
 import { CAMPAIGN, OFFER, brandColour, campaigns, categories, offers, retailers, type OfferSeed } from './catalogue';
 import { partnerPagePath } from './pictures';
 import { SAST_OFFSET_MS } from './records';

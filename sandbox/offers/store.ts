@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { HttpError, badRequest } from '../http';
+import { HttpError, badRequest } from '../core/http';
 
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;

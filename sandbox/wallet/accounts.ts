@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { HttpError, badRequest } from '../http';
+import { HttpError, badRequest } from '../core/http';
 import { MAX_EFT_ACCOUNTS, eftAccount, eftAccounts, type EftAccountRow } from './store';
 
 // Bank accounts for EFT cash-outs: adding, editing and removing them, and the

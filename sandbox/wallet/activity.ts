@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { HttpError } from '../http';
+import { HttpError } from '../core/http';
 import { offerPicturePath, retailerLogoPath } from '../offers/pictures';
 import { backendDate, rand } from '../offers/records';
 import { hasTable } from './ledger';

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { HttpError, badRequest } from '../http';
+import { HttpError, badRequest } from '../core/http';
 import { balanceCents, postEntry } from './ledger';
 import { FEE_CENTS, MAX_CASHOUT_CENTS, MIN_CASHOUT_CENTS, PROVIDER, activeVouchers, canCashout, eftAccount, methodState, walletRow } from './store';
 

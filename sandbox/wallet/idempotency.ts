@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { HttpError, badRequest } from '../http';
+import { HttpError, badRequest } from '../core/http';
 
 // Cash-outs that can be sent again safely. The first answer to a member's key is kept
 // for a day; a repeat gets that answer back and never a second payout.

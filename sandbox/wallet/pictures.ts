@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
-import type { SandboxContext, SandboxEnv } from '../context';
+import type { SandboxContext, SandboxEnv } from '../core/context';
 import { escapeXml } from '../offers/pictures';
 import { hasTable } from './ledger';
 

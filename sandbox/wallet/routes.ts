@@ -1,6 +1,6 @@
 import type { Context, Hono } from 'hono';
-import type { SandboxContext, SandboxEnv } from '../context';
-import { badRequest, bool, optional, readJsonBody, reply, requireToken, str, type JsonObject } from '../http';
+import type { SandboxContext, SandboxEnv } from '../core/context';
+import { badRequest, bool, optional, readJsonBody, reply, requireToken, str, type JsonObject } from '../core/http';
 import { idOf, originOf } from '../offers/input';
 import { checkAccountNumber, saveAccount } from './accounts';
 import { activityDetail } from './activity';

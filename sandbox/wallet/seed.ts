@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { SandboxContext } from '../context';
-import { demoMember, secondMember } from '../seed-info';
+import type { SandboxContext } from '../core/context';
+import { demoMember, secondMember } from '../core/seed-info';
 import { claimDescription, creditFromClaim, ensureWallet, hasTable, postEntry } from './ledger';
 import { PROVIDER, FEE_CENTS } from './store';
 import { topUpWiCode } from './cashout';

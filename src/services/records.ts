@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { FilterSnapshot } from '../controllers/booking/filters';
+import type { FilterSnapshot } from '../controllers/offers/filters';
 import type { CashoutMethod, ClaimPhoto } from '../controllers/wallet/records';
 import type { SnapData } from './upload';
 

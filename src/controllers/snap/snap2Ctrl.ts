@@ -1,10 +1,10 @@
 import { computed, markRaw, reactive, shallowReactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import type { ScreenContext } from '../../shell/context';
-import { BOOKING_HOURS, CLAIM_BOOKING, createBooking } from '../booking/booking';
-import { createConditional, type ConditionalOptions } from '../booking/conditional';
-import { memberId, sendImpressions } from '../booking/impressions';
-import { couponMultiplier, sameId, toOfferList, type Id, type Offer } from '../booking/offerRecord';
+import { BOOKING_HOURS, CLAIM_BOOKING, createBooking } from '../offers/booking';
+import { createConditional, type ConditionalOptions } from '../offers/conditional';
+import { memberId, sendImpressions } from '../offers/impressions';
+import { couponMultiplier, sameId, toOfferList, type Id, type Offer } from '../offers/offerRecord';
 import { CHOICE_TITLE, NO_SELECTION } from './texts';
 
 /** The photo screen's route for these offers of this retailer (ids joined by ","). */

@@ -5,7 +5,7 @@ import { systemMessages } from '../../services/systemMessages';
 import { convertPhoto, type ConvertPhoto, type PhotoEntry } from '../../services/slipPhoto';
 import { claimState, snapRecord, type SnapData } from '../../services/upload';
 import type { ScreenContext } from '../../shell/context';
-import { memberId } from '../booking/impressions';
+import { memberId } from '../offers/impressions';
 import slipSample from '../../img/slip-sample.png';
 import {
   ALREADY_SENT,

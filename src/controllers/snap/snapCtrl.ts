@@ -2,7 +2,7 @@ import { reactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import { list } from '../../services/read';
 import type { ScreenContext } from '../../shell/context';
-import { toRetailer, type Id, type RetailerRecord } from '../booking/offerRecord';
+import { toRetailer, type Id, type RetailerRecord } from '../offers/offerRecord';
 import { RETAILER_TITLE } from './texts';
 
 /** The retailer screen: where the till slip is from. */

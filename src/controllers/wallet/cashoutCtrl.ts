@@ -4,7 +4,7 @@ import { money, toCents } from '../../services/formats';
 import { cashoutAttempts, type CashoutAttempt } from '../../services/cashoutAttempt';
 import type { Popup } from '../../services/popups';
 import type { ScreenContext } from '../../shell/context';
-import { memberId } from '../booking/impressions';
+import { memberId } from '../offers/impressions';
 import { openWeChatStore } from './chooseCtrl';
 import { wholeId as idOf } from '../../services/read';
 import { handedWallet, methodKind, PROVIDER, toHistory, toMethod, toWallet, type CashoutMethod, type HistoryEntry, type MethodKind, type WalletRecord } from './records';

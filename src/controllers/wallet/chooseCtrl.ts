@@ -1,7 +1,7 @@
 import { computed, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import type { ScreenContext } from '../../shell/context';
-import { memberId } from '../booking/impressions';
+import { memberId } from '../offers/impressions';
 import { handedWallet, PROVIDER, toMethods, type CashoutMethod } from './records';
 import { CHOOSE } from './texts';
 

@@ -1,7 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { backendMessage, seg, statusOf } from '../../services/http';
 import type { ScreenContext } from '../../shell/context';
-import { memberId } from '../booking/impressions';
+import { memberId } from '../offers/impressions';
 import { wholeId as idOf } from '../../services/read';
 import { toBanks, toMethod, type Bank } from './records';
 import { EFT } from './texts';

@@ -3,7 +3,7 @@ import { seg } from '../../services/http';
 import { moneyAbs, toNumber } from '../../services/formats';
 import type { ScreenContext } from '../../shell/context';
 import { groupBy, isEmptyCell, type EmptyCell } from '../../shell/controls';
-import { memberId } from '../booking/impressions';
+import { memberId } from '../offers/impressions';
 import { toActivityDetail, type ActivityDetail, type ClaimPhoto, type DetailOffer } from './records';
 
 /** The review result that marks a rejected claim. */

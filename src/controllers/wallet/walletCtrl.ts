@@ -2,7 +2,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import { toCents } from '../../services/formats';
 import type { ScreenContext } from '../../shell/context';
-import { memberId } from '../booking/impressions';
+import { memberId } from '../offers/impressions';
 import { toHistory, toWallet, type HistoryEntry, type Voucher, type WalletRecord } from './records';
 import { GATE, WALLET } from './texts';
 
