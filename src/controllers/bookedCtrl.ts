@@ -1,6 +1,8 @@
 import { computed, reactive, shallowReactive, shallowRef } from 'vue';
 import { seg } from '../services/http';
 import { systemMessages } from '../services/systemMessages';
+import * as bookingsApi from '../services/api/bookings';
+import * as offersApi from '../services/api/offers';
 import type { ScreenContext } from '../shell/context';
 import { createBooking, DONT_SHOW_AGAIN, LIST_BOOKING } from './booking/booking';
 import { memberId, sendImpressions } from './booking/impressions';
@@ -58,7 +60,7 @@ export function BookedCtrl(ctx: ScreenContext) {
     const generation = ++loadGeneration;
     let list: Offer[];
     try {
-      const res = await http.post('/coupons/user/booked', { userId: userid, retailerId: state.selectedRetailer }, { userId: userid });
+      const res = await bookingsApi.bookedOffers(http, { userId: userid, retailerId: state.selectedRetailer }, { userId: userid });
       list = toOfferList(res.data);
     } catch {
       if (generation === loadGeneration) state.loadFailed = true;
@@ -82,7 +84,7 @@ export function BookedCtrl(ctx: ScreenContext) {
   async function openingChain(): Promise<void> {
     if (!state.retailersLoaded) {
       try {
-        const res = await http.get('/retailers');
+        const res = await offersApi.retailers(http);
         retailers.value = (Array.isArray(res.data) ? res.data : []).map(toRetailer).filter((r): r is RetailerRecord => r !== null);
         state.retailersLoaded = true;
       } catch {

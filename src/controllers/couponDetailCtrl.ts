@@ -1,5 +1,6 @@
 import { computed, reactive, shallowReactive, shallowRef } from 'vue';
-import { seg, statusOf } from '../services/http';
+import { statusOf } from '../services/http';
+import * as offersApi from '../services/api/offers';
 import type { ScreenContext } from '../shell/context';
 import { createBooking, DETAIL_BOOKING } from './booking/booking';
 import { createConditional, detailConditional } from './booking/conditional';
@@ -37,7 +38,7 @@ export function CouponDetailCtrl(ctx: ScreenContext) {
   async function refreshView(): Promise<void> {
     state.loading = true;
     try {
-      const res = await http.get(`/coupons/id/${seg(couponId)}`, { userId: userid });
+      const res = await offersApi.offerById(http, couponId, userid);
       const offer = toOffer(res.data);
       if (!offer) throw new Error('the answer is not an offer');
       if (scope.disposed) return;

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue';
-import { backendMessage, seg, statusOf } from '../services/http';
+import { backendMessage, statusOf } from '../services/http';
 import { systemMessages } from '../services/systemMessages';
+import * as accountsApi from '../services/api/accounts';
+import * as sessionApi from '../services/api/session';
 import { isRecord } from './mainCtrl/session';
 import type { ScreenContext } from '../shell/context';
 
@@ -76,7 +78,7 @@ export function LoginCtrl(ctx: ScreenContext & { scrollToBottom?: () => void }) 
       return;
     }
     try {
-      const res = await http.get(`/user/${seg(number)}`);
+      const res = await accountsApi.getMember(http, number);
       if (!isRecord(res.data)) throw new Error('look-up answer is not a record');
       records.registerInfo.data = res.data;
       if (res.data.isSocialAccount === true) {
@@ -124,7 +126,7 @@ export function Login2Ctrl(ctx: ScreenContext) {
     }
     record.password = form.password;
     try {
-      const res = await http.post('/account/user/token', record);
+      const res = await sessionApi.userToken(http, record);
       await main.loginUser({ data: res.data });
     } catch (err) {
       if (statusOf(err) !== 0) main.doError(systemMessages.cantLogIn);
@@ -137,7 +139,7 @@ export function Login2Ctrl(ctx: ScreenContext) {
   async function forgotPassword(): Promise<void> {
     records.forgotInfo.data = record;
     try {
-      await http.get('/user/password/sms/forgot', { mobileNumber: String(record.userName ?? '') });
+      await accountsApi.forgotPassword(http, String(record.userName ?? ''));
       nav.goPath('/login/forgot2');
     } catch (err) {
       if (statusOf(err) !== 0) main.doError(backendMessage(err) ?? 'We could not send you a code. Please try again.');

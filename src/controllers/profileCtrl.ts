@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
-import { seg } from '../services/http';
 import { systemMessages } from '../services/systemMessages';
+import * as accountsApi from '../services/api/accounts';
 import type { ScreenContext } from '../shell/context';
 import { isRecord } from './mainCtrl/session';
 import { MIN_PASSWORD, emailAcceptable, showRefusal } from './registerCtrl';
@@ -92,7 +92,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
     const userName = main.state.user.data?.userName;
     if (typeof userName !== 'string' || userName === '') return;
     try {
-      const res = await http.get(`/user/${seg(userName)}`);
+      const res = await accountsApi.getMember(http, userName);
       if (!isRecord(res.data)) {
         main.doError(PROFILE_UNREADABLE);
         return;
@@ -161,7 +161,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
     }
     const r = state.record;
     try {
-      await http.put('/user', {
+      await accountsApi.updateMember(http, {
         id: r.id,
         emailAddress: state.email.trim(),
         mobileNumber: r.userName,
@@ -182,7 +182,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
   async function updatePassword(): Promise<void> {
     state.submitted = true;
     try {
-      await http.post('/user/password/change', {
+      await accountsApi.changePassword(http, {
         oldPassword: state.password1,
         newPassword: state.password2,
         confirmPassword: state.password3,
@@ -240,7 +240,7 @@ export function ProfilePassCtrl(ctx: ScreenContext) {
     }
     form.busy = true;
     try {
-      await http.post('/user/password/change', {
+      await accountsApi.changePassword(http, {
         oldPassword: form.password1,
         newPassword: form.password2,
         confirmPassword: form.password3,

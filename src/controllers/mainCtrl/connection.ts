@@ -1,4 +1,5 @@
 import { createErrorInterceptor } from '../../services/errorInterceptor';
+import * as sessionApi from '../../services/api/session';
 import type { MainController } from './types';
 
 export const POLL_INTERVAL_MS = 3000;
@@ -27,7 +28,7 @@ export function installConnection(main: MainController): void {
 
   main.doPolling = () => {
     setTimeout(() => {
-      http.get('/account/token/verify').then(
+      sessionApi.verifyToken(http).then(
         () => {
           main.recoverSession();
           nav.reload();

@@ -1,5 +1,7 @@
-import { backendMessage, seg, statusOf } from '../../services/http';
+import { backendMessage, statusOf } from '../../services/http';
 import { systemMessages } from '../../services/systemMessages';
+import * as accountsApi from '../../services/api/accounts';
+import * as sessionApi from '../../services/api/session';
 import type { MainController, TokenAnswer, UserRecord } from './types';
 
 const RECORD_KEYS = ['user', 'appinfo', 'cookies'] as const;
@@ -74,7 +76,7 @@ export function installSession(main: MainController): void {
           return;
         }
         try {
-          const res = await http.post('/account/client/token', {
+          const res = await sessionApi.clientToken(http, {
             ClientId: appInfo.client_id,
             ClientSecret: appInfo.client_secret,
           });
@@ -97,7 +99,7 @@ export function installSession(main: MainController): void {
       const user = state.user as UserRecord & { data: TokenAnswer & { userName: string } };
       http.setAuthorization(user.data.token_type, user.data.access_token);
       try {
-        const res = await http.get(`/user/${seg(user.data.userName)}`);
+        const res = await accountsApi.getMember(http, user.data.userName);
         if (!isRecord(res.data)) throw new Error('profile answer is not a record');
         user.profile = res.data;
         state.isready = true;
@@ -146,7 +148,7 @@ export function installSession(main: MainController): void {
     }
     state.user.data = body;
     try {
-      const res = await http.get(`/user/${seg(body.userName)}`);
+      const res = await accountsApi.getMember(http, body.userName);
       if (!isRecord(res.data)) throw new Error('profile answer is not a record');
       state.user.profile = res.data;
     } catch (err) {
@@ -186,7 +188,7 @@ export function installSession(main: MainController): void {
   };
 
   function checkAppVersion(): void {
-    http.post('/user/isappupdated', { appVersion: appInfo.version }, { appVersion: appInfo.version }).catch((err) => {
+    sessionApi.appUpdated(http, appInfo.version).catch((err) => {
       const status = statusOf(err);
       // A lost connection and a server error have their own popups.
       if (status === 0 || status >= 500) return;
@@ -208,8 +210,8 @@ export function installSession(main: MainController): void {
         const info = platform.device ? await platform.device.info().catch(() => null) : null;
         const profile = state.user.profile;
         if (!profile) return;
-        await http
-          .post('/account/user/tracking', {
+        await sessionApi
+          .tracking(http, {
             userId: profile.id,
             channelId: 'mobile',
             platform: info?.platform ?? platform.lifecycle.platform,

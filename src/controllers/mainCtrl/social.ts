@@ -1,5 +1,6 @@
 import { backendMessage, buildQuery, statusOf, REQUEST_TIMEOUT_MS, type Query } from '../../services/http';
 import { systemMessages } from '../../services/systemMessages';
+import * as socialApi from '../../services/api/social';
 import { parseQueryString } from '../../shell/pageFunctions';
 import type { BrowserEvent, InAppBrowserWindow } from '../../platform/ports';
 import type { MainController } from './types';
@@ -229,10 +230,7 @@ export function installSocial(main: MainController): void {
       return;
     }
     try {
-      const res = await http.get('/social/ObtainLocalAccessToken', {
-        provider: social.provider,
-        externalAccessToken: social.external_access_token,
-      });
+      const res = await socialApi.obtainLocalAccessToken(http, social.provider, social.external_access_token);
       await main.loginUser({ data: res.data });
     } catch (err) {
       const status = statusOf(err);

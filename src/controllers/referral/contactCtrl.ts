@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../shell/context';
 import { backendMessage, statusOf } from '../../services/http';
 import { systemMessages } from '../../services/systemMessages';
 import { isEmail } from '../../services/validators';
+import * as referralApi from '../../services/api/referral';
 import { escapeHtml, text } from './values';
 
 export const NO_MESSAGE_TEXT = 'Please add a message';
@@ -43,7 +44,7 @@ export function ContactCtrl(ctx: ScreenContext) {
     form.message = form.msg;
     state.sending = true;
     try {
-      await http.post('/contactus/mail', { email: form.email.trim(), name: form.name, message: form.message, msg: form.msg });
+      await referralApi.contactMail(http, { email: form.email.trim(), name: form.name, message: form.message, msg: form.msg });
       state.sent = true;
       main.doSuccessMessage(SENT_TEXT, SENT_TITLE, () => nav.goPath('/app/coupons'));
     } catch (err) {

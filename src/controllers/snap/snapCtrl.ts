@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
+import * as claimsApi from '../../services/api/claims';
 import type { ScreenContext } from '../../shell/context';
 import { toRetailer, type Id, type RetailerRecord } from '../booking/offerRecord';
 import { RETAILER_TITLE } from './texts';
@@ -25,7 +26,7 @@ export function SnapCtrl(ctx: ScreenContext) {
   async function load(): Promise<void> {
     state.failed = false;
     try {
-      const res = await http.get('/Retailers');
+      const res = await claimsApi.claimRetailers(http);
       if (scope.disposed) return;
       retailers.value = (Array.isArray(res.data) ? res.data : []).map(toRetailer).filter((r): r is RetailerRecord => r !== null);
       state.loaded = true;

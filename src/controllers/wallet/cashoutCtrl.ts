@@ -2,6 +2,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import { backendMessage, seg, statusOf } from '../../services/http';
 import { toCents } from '../../services/formats';
 import type { Popup } from '../../services/popups';
+import * as walletApi from '../../services/api/wallet';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from '../booking/impressions';
 import { openWeChatStore } from './chooseCtrl';
@@ -80,7 +81,7 @@ export function WalletCashoutType(ctx: ScreenContext) {
     if (userId === '') return;
     await main.withLockedLoading(async () => {
       try {
-        const fresh = toWallet((await http.get(`/wallet/${seg(userId)}`)).data);
+        const fresh = toWallet((await walletApi.wallet(http, userId)).data);
         mark.walletStale = false;
         records.sessionData.data = { ...fresh };
         if (scope.disposed) return;
@@ -191,7 +192,7 @@ export function WalletCashoutType(ctx: ScreenContext) {
     checking = true;
     let answer: unknown;
     try {
-      answer = (await http.get('/wallet/accnum/check', { userId, accNumber: typed })).data;
+      answer = (await walletApi.checkAccountNumber(http, userId, typed)).data;
     } catch (err) {
       checking = false;
       const status = statusOf(err);

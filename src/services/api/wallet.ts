@@ -161,7 +161,8 @@ export interface AccountBody {
   accNumber: string;
   initials: string;
   surname: string;
-  bankId: number | null;
+  /** The chosen bank's id; the form is checked before it is sent, so never empty on the wire. */
+  bankId: number | '';
   accName: string;
   isUpdate: boolean;
   isDelete: false;
