@@ -21,7 +21,7 @@ import * as referral from '../../src/services/api/referral';
 import * as session from '../../src/services/api/session';
 import * as social from '../../src/services/api/social';
 import * as wallet from '../../src/services/api/wallet';
-import { misfits, type Guard, type ShapeGuard } from '../../src/services/api/shape';
+import { misfits, num, optional, shape, text, type Guard, type ShapeGuard } from '../../src/services/api/shape';
 
 const API = 'http://sandbox.test/api';
 const PASSWORD = 'snap1234';
@@ -94,6 +94,16 @@ describe('shape checks', () => {
   ])('rejects %s', (_name, value, fields) => {
     expect(wallet.isVoucherRecord(value)).toBe(false);
     expect(misfits(wallet.isVoucherRecord, value)).toEqual(fields);
+  });
+
+  it('does not compile a check that leaves out a declared field or checks one with another kind', () => {
+    // @ts-expect-error balance is declared and not checked
+    const missing = shape<wallet.VoucherRecord>({ voucherCode: text });
+    // @ts-expect-error balance is a number, not text
+    const wrongKind = shape<wallet.VoucherRecord>({ voucherCode: text, balance: text });
+    // @ts-expect-error balance is required, so it cannot be checked as optional
+    const loose = shape<wallet.VoucherRecord>({ voucherCode: text, balance: optional(num) });
+    expect([missing, wrongKind, loose].map((guard) => guard({ voucherCode: '123' }))).toEqual([true, false, true]);
   });
 
   it('takes a record with more fields than it declares, and optional fields missing', () => {
