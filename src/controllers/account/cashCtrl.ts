@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { sanitizeHtml } from '../../services/sanitize';
+import * as referralApi from '../../services/api/referral';
 import { copyText, shareOrCopy } from './shareOrCopy';
 import { isRecord, records, text } from '../../services/read';
 
@@ -62,8 +63,8 @@ export function CashCtrl(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     try {
-      const res = await http.post('/user/referralcode', { userId: main.state.user.profile?.id ?? '' });
-      const data = isRecord(res.data) ? res.data : {};
+      const res = await referralApi.referralCode(http, main.state.user.profile?.id ?? '');
+      const data: Record<string, unknown> = isRecord(res.data) ? res.data : {};
       state.referralCode = text(data.referralCode);
       state.friends = readFriends(data.usedReferralCodes);
     } catch {

@@ -5,6 +5,7 @@ import { systemMessages } from '../../services/systemMessages';
 import { isEmail } from '../../services/validators';
 import { text } from '../../services/read';
 import { escapeHtml } from './values';
+import * as referralApi from '../../services/api/referral';
 
 export const NO_MESSAGE_TEXT = 'Please add a message';
 export const SENT_TEXT = 'Your message was sent.';
@@ -44,7 +45,7 @@ export function ContactCtrl(ctx: ScreenContext) {
     form.message = form.msg;
     state.sending = true;
     try {
-      await http.post('/contactus/mail', { email: form.email.trim(), name: form.name, message: form.message, msg: form.msg });
+      await referralApi.contactMail(http, { email: form.email.trim(), name: form.name, message: form.message, msg: form.msg });
       state.sent = true;
       main.doSuccessMessage(SENT_TEXT, SENT_TITLE, () => nav.goPath('/app/coupons'));
     } catch (err) {

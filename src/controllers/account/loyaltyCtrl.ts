@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../shell/context';
 import { shareOrCopy } from './shareOrCopy';
 import { isRecord, num, records, text, type Rec } from '../../services/read';
 import { webAddress } from './values';
+import * as referralApi from '../../services/api/referral';
 
 export const INFO_TITLE = 'Snap more!';
 export const INFO_TEXT =
@@ -146,7 +147,7 @@ export function LoyaltyCtrl(ctx: ScreenContext) {
     await main.withLockedLoading(async () => {
       let lists: unknown;
       try {
-        lists = (await http.get('/user/loyalty/lists', { userId })).data;
+        lists = (await referralApi.loyaltyLists(http, userId)).data;
       } catch {
         return; // reported by the HTTP layer; the standing waits for the lists
       }
@@ -154,9 +155,9 @@ export function LoyaltyCtrl(ctx: ScreenContext) {
       state.lifetime = readEntries(l.lifeTimeList, 'lifetime');
       state.monthly = readEntries(l.monthlyList, 'monthly');
       try {
-        const res = await http.get('/user/loyalty', { userId });
+        const res = await referralApi.loyalty(http, userId);
         const standing = readStanding(res.data);
-        const d = isRecord(res.data) ? res.data : {};
+        const d: Rec = isRecord(res.data) ? res.data : {};
         state.progressWidth = progressPercent(d.userProgressMin, d.userProgressMax);
         state.activeBadge = badgeIndex(d.currentBadgeNumber, standing.badges?.length ?? 0);
         state.standing = standing;

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
-import { seg } from '../../services/http';
 import { isRecord, text } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
 import type { ScreenContext } from '../../shell/context';
 import { emailAcceptable, isPassword, MIN_PASSWORD } from '../../services/validators';
 import { showRefusal } from '../login/registerCtrl';
+import * as accountsApi from '../../services/api/accounts';
 
 export const MONTHS = [
   'January', 'February', 'March', 'April', 'May', 'June',
@@ -91,7 +91,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
     const userName = main.state.user.data?.userName;
     if (typeof userName !== 'string' || userName === '') return;
     try {
-      const res = await http.get(`/user/${seg(userName)}`);
+      const res = await accountsApi.getMember(http, userName);
       if (!isRecord(res.data)) {
         main.doError(PROFILE_UNREADABLE);
         return;
@@ -160,7 +160,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
     }
     const r = state.record;
     try {
-      await http.put('/user', {
+      await accountsApi.updateMember(http, {
         id: r.id,
         emailAddress: state.email.trim(),
         mobileNumber: r.userName,
@@ -181,7 +181,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
   async function updatePassword(): Promise<void> {
     state.submitted = true;
     try {
-      await http.post('/user/password/change', {
+      await accountsApi.changePassword(http, {
         oldPassword: state.password1,
         newPassword: state.password2,
         confirmPassword: state.password3,
@@ -239,7 +239,7 @@ export function ProfilePassCtrl(ctx: ScreenContext) {
     }
     form.busy = true;
     try {
-      await http.post('/user/password/change', {
+      await accountsApi.changePassword(http, {
         oldPassword: form.password1,
         newPassword: form.password2,
         confirmPassword: form.password3,

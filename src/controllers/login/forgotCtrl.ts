@@ -5,6 +5,7 @@ import { isNumberField, isPassword } from '../../services/validators';
 import { autotab, browserDom, compareTo, type FocusPort } from '../../shell/controls';
 import type { ScreenContext } from '../../shell/context';
 import { showRefusal } from './registerCtrl';
+import * as accountsApi from '../../services/api/accounts';
 
 export const CODE_RESENT = 'You will receive your 6 digit pin shorly.';
 export const RESET_DONE = 'You have a new password.';
@@ -28,7 +29,7 @@ export function LoginForgotCtrl1(ctx: ScreenContext) {
     records.forgotInfo.data = { MobileNumber: form.MobileNumber };
     form.busy = true;
     try {
-      await http.get('/user/password/sms/forgot', { mobileNumber: form.MobileNumber });
+      await accountsApi.forgotPassword(http, form.MobileNumber);
       nav.goPath('/login/forgot2');
     } catch (err) {
       form.submitted = false;
@@ -77,7 +78,7 @@ export function LoginForgotCtrl2(ctx: ScreenContext, focus: FocusPort = browserD
 
   async function sendAgain(): Promise<void> {
     try {
-      await http.get('/user/password/sms/forgot', { mobileNumber: text(records.forgotInfo.data.MobileNumber) });
+      await accountsApi.forgotPassword(http, text(records.forgotInfo.data.MobileNumber));
       main.doSuccessMessage(CODE_RESENT, 'Great Success!');
     } catch (err) {
       showRefusal(main, err, SMS_NOT_SENT);
@@ -111,7 +112,7 @@ export function LoginForgotCtrl3(ctx: ScreenContext) {
     const data = records.forgotInfo.data;
     form.busy = true;
     try {
-      await http.post('/user/password/sms/reset', {
+      await accountsApi.resetPassword(http, {
         MobileNumber: text(data.MobileNumber),
         Code: text(data.code),
         NewPassword: form.Password,

@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue';
-import { backendMessage, seg, statusOf } from '../../services/http';
+import { backendMessage, statusOf } from '../../services/http';
 import { isRecord } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
 import { isMobileNumber, isNumberField, isPassword } from '../../services/validators';
 import type { ScreenContext } from '../../shell/context';
+import * as accountsApi from '../../services/api/accounts';
+import * as sessionApi from '../../services/api/session';
 
 /** What the start screen needs of its carousel. */
 export interface SlidePort {
@@ -73,7 +75,7 @@ export function LoginCtrl(ctx: ScreenContext & { scrollToBottom?: () => void }) 
       return;
     }
     try {
-      const res = await http.get(`/user/${seg(number)}`);
+      const res = await accountsApi.getMember(http, number);
       if (!isRecord(res.data)) throw new Error('look-up answer is not a record');
       records.registerInfo.data = res.data;
       if (res.data.isSocialAccount === true) {
@@ -119,7 +121,7 @@ export function Login2Ctrl(ctx: ScreenContext) {
     }
     record.password = form.password;
     try {
-      const res = await http.post('/account/user/token', record);
+      const res = await sessionApi.userToken(http, record);
       await main.loginUser({ data: res.data });
     } catch (err) {
       // Paused after too many wrong passwords: the back end says for how long.
@@ -134,7 +136,7 @@ export function Login2Ctrl(ctx: ScreenContext) {
   async function forgotPassword(): Promise<void> {
     records.forgotInfo.data = record;
     try {
-      await http.get('/user/password/sms/forgot', { mobileNumber: String(record.userName ?? '') });
+      await accountsApi.forgotPassword(http, String(record.userName ?? ''));
       nav.goPath('/login/forgot2');
     } catch (err) {
       if (statusOf(err) !== 0) main.doError(backendMessage(err) ?? 'We could not send you a code. Please try again.');

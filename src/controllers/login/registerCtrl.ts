@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { backendMessage, seg, statusOf } from '../../services/http';
+import { backendMessage, statusOf } from '../../services/http';
 import { isRecord, text } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
 import { emailAcceptable, isMobileNumber, isName, isNumberField, isPassword } from '../../services/validators';
@@ -7,6 +7,8 @@ import { autotab, browserDom, compareTo, type FocusPort } from '../../shell/cont
 import type { MainController } from '../mainCtrl';
 import type { SocialObject } from '../mainCtrl/social';
 import type { ScreenContext } from '../../shell/context';
+import * as accountsApi from '../../services/api/accounts';
+import * as socialApi from '../../services/api/social';
 
 export const WELCOME_TITLE = 'Welcome to the<br>Mirrowa family!';
 export const WELCOME_TEXT = "Wanna earn R5? Let's try snapping any<br>till slip you have laying around.";
@@ -78,14 +80,14 @@ export function RegisterCtrl(ctx: ScreenContext) {
     state.busy = true;
     try {
       try {
-        await http.get(`/user/exists/name/${seg(number)}`);
+        await accountsApi.numberFree(http, number);
       } catch (err) {
         // Taken only when the back end refuses the number; a lost connection or a server error is not that.
         if (!layerReported(statusOf(err))) main.doError(systemMessages.emailUnavailable);
         return;
       }
       try {
-        await http.get('/user/otp/send', { phoneNumber: number });
+        await accountsApi.sendCode(http, number);
         nav.goPath('/login/registerverify');
       } catch (err) {
         showRefusal(main, err, CODE_NOT_SENT);
@@ -129,7 +131,7 @@ export function RegisterCtrlVerify(ctx: ScreenContext, focus: FocusPort = browse
     form.code = CODE_FIELDS.map((f) => form[f]).join('');
     inFlight = true;
     try {
-      await http.get('/user/otp/verify', { phoneNumber: form.MobileNumber, otpCode: form.code });
+      await accountsApi.verifyCode(http, form.MobileNumber, form.code);
       nav.goPath('/login/register1');
     } catch (err) {
       // A lost connection or a server error says nothing about the code: keep what was typed.
@@ -154,7 +156,7 @@ export function RegisterCtrlVerify(ctx: ScreenContext, focus: FocusPort = browse
 
   async function sendAgain(): Promise<void> {
     try {
-      await http.get('/user/otp/send', { phoneNumber: form.MobileNumber });
+      await accountsApi.sendCode(http, form.MobileNumber);
       main.doSuccessMessage(CODE_RESENT, 'Great Success!');
     } catch (err) {
       showRefusal(main, err, CODE_NOT_SENT);
@@ -214,10 +216,7 @@ function welcomeEmail(ctx: ScreenContext, reply: unknown, done: () => void): voi
 async function socialSignIn(ctx: ScreenContext, social: SocialObject, target: string): Promise<void> {
   const { main, http } = ctx;
   try {
-    const res = await http.get('/social/ObtainLocalAccessToken', {
-      provider: social.provider,
-      externalAccessToken: social.external_access_token,
-    });
+    const res = await socialApi.obtainLocalAccessToken(http, social.provider, social.external_access_token);
     await main.loginUser({ data: res.data }, target);
   } catch (err) {
     showRefusal(main, err, SOCIAL_SIGNIN_FAILED);
@@ -270,7 +269,7 @@ async function registerSocial(ctx: ScreenContext, s: Submission, social: SocialO
   body.smsNotification = data.NotifyViaSms;
   body.emailNotification = data.NotifyViaEmail;
   try {
-    await http.post('/social/RegisterExternal', body);
+    await socialApi.registerExternal(http, body);
     s.submitting = false;
     delete data.Password;
     delete data.ConfirmPassword;
@@ -351,7 +350,7 @@ export function RegisterCtrl2(ctx: ScreenContext) {
       return;
     }
     try {
-      const res = await http.post('/account/user/register/', registrationBody(data));
+      const res = await accountsApi.register(http, registrationBody(data));
       platform.appEvents?.logPurchase?.(1.99, 'ZAR');
       // The password has done its job; it does not stay in a record that outlives the screen.
       delete data.Password;

@@ -1,5 +1,6 @@
 import { createErrorInterceptor, NO_CONNECTION_TEXT } from '../../services/errorInterceptor';
 import type { MainController, MainCore, ConnectionOps } from './types';
+import * as sessionApi from '../../services/api/session';
 
 export const POLL_INTERVAL_MS = 3000;
 
@@ -36,7 +37,7 @@ export function connectionOps(core: MainCore, main: () => MainController): Conne
 
   const doPolling: ConnectionOps['doPolling'] = () => {
     setTimeout(() => {
-      http.get('/account/token/verify').then(
+      sessionApi.verifyToken(http).then(
         () => {
           main().recoverSession();
           nav.reload({ keepTyped: true });

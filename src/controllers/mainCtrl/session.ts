@@ -1,7 +1,9 @@
-import { backendMessage, seg, statusOf } from '../../services/http';
+import { backendMessage, statusOf } from '../../services/http';
 import { isRecord } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
 import type { MainController, MainCore, SessionOps, TokenAnswer, UserRecord } from './types';
+import * as accountsApi from '../../services/api/accounts';
+import * as sessionApi from '../../services/api/session';
 
 const RECORD_KEYS = ['user', 'appinfo', 'cookies'] as const;
 export const SNAP_SIMULATE_PATH = '/app/snap/0/SimSlip';
@@ -71,7 +73,7 @@ export function sessionOps(core: MainCore, main: () => MainController): SessionO
           return;
         }
         try {
-          const res = await http.post('/account/client/token', {
+          const res = await sessionApi.clientToken(http, {
             ClientId: appInfo.client_id,
             ClientSecret: appInfo.client_secret,
           });
@@ -94,7 +96,7 @@ export function sessionOps(core: MainCore, main: () => MainController): SessionO
       const user = state.user as UserRecord & { data: TokenAnswer & { userName: string } };
       http.setAuthorization(user.data.token_type, user.data.access_token);
       try {
-        const res = await http.get(`/user/${seg(user.data.userName)}`);
+        const res = await accountsApi.getMember(http, user.data.userName);
         if (!isRecord(res.data)) throw new Error('profile answer is not a record');
         user.profile = res.data;
         state.isready = true;
@@ -143,7 +145,7 @@ export function sessionOps(core: MainCore, main: () => MainController): SessionO
     }
     state.user.data = body;
     try {
-      const res = await http.get(`/user/${seg(body.userName)}`);
+      const res = await accountsApi.getMember(http, body.userName);
       if (!isRecord(res.data)) throw new Error('profile answer is not a record');
       state.user.profile = res.data;
     } catch (err) {
@@ -183,7 +185,7 @@ export function sessionOps(core: MainCore, main: () => MainController): SessionO
   };
 
   function checkAppVersion(): void {
-    http.post('/user/isappupdated', { appVersion: appInfo.version }, { appVersion: appInfo.version }).catch((err) => {
+    sessionApi.appUpdated(http, appInfo.version).catch((err) => {
       const status = statusOf(err);
       // A lost connection and a server error have their own popups.
       if (status === 0 || status >= 500) return;
@@ -205,8 +207,8 @@ export function sessionOps(core: MainCore, main: () => MainController): SessionO
         const info = platform.device ? await platform.device.info().catch(() => null) : null;
         const profile = state.user.profile;
         if (!profile) return;
-        await http
-          .post('/account/user/tracking', {
+        await sessionApi
+          .tracking(http, {
             userId: profile.id,
             channelId: 'mobile',
             platform: info?.platform ?? platform.lifecycle.platform,

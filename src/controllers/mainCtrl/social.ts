@@ -1,6 +1,7 @@
 import { backendMessage, buildQuery, statusOf, REQUEST_TIMEOUT_MS, type Query } from '../../services/http';
 import { isRecord, text } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
+import * as socialApi from '../../services/api/social';
 import { parseQueryString } from '../../shell/pageFunctions';
 import type { BrowserEvent, InAppBrowserWindow } from '../../platform/ports';
 import type { MainController, MainCore, SocialOps } from './types';
@@ -227,10 +228,7 @@ export function socialOps(core: MainCore, main: () => MainController): SocialOps
       return;
     }
     try {
-      const res = await http.get('/social/ObtainLocalAccessToken', {
-        provider: social.provider,
-        externalAccessToken: social.external_access_token,
-      });
+      const res = await socialApi.obtainLocalAccessToken(http, social.provider, social.external_access_token);
       await main().loginUser({ data: res.data });
     } catch (err) {
       const status = statusOf(err);

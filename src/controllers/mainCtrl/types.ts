@@ -23,7 +23,7 @@ export interface Profile {
   firstName?: string;
   lastName?: string;
   fullName?: string;
-  email?: string;
+  email?: string | null;
   [field: string]: unknown;
 }
 

@@ -6,6 +6,8 @@ import type { ScreenContext } from '../../shell/context';
 import { createBooking, DONT_SHOW_AGAIN, LIST_BOOKING } from './booking';
 import { memberId, sendImpressions } from './impressions';
 import { couponMultiplier, sameId, toOfferList, toRetailer, type Id, type Offer, type RetailerRecord } from './offerRecord';
+import * as bookingsApi from '../../services/api/bookings';
+import * as offersApi from '../../services/api/offers';
 
 export const BOOKED_TITLE = 'My Booked offers';
 export const ALL_RETAILERS_LABEL = 'Filter by retailer';
@@ -59,7 +61,7 @@ export function BookedCtrl(ctx: ScreenContext) {
     const generation = ++loadGeneration;
     let list: Offer[];
     try {
-      const res = await http.post('/coupons/user/booked', { userId: userid, retailerId: state.selectedRetailer }, { userId: userid });
+      const res = await bookingsApi.bookedOffers(http, { userId: userid, retailerId: state.selectedRetailer }, { userId: userid });
       list = toOfferList(res.data);
     } catch {
       if (generation === loadGeneration) state.loadFailed = true;
@@ -83,7 +85,7 @@ export function BookedCtrl(ctx: ScreenContext) {
   async function openingChain(): Promise<void> {
     if (!state.retailersLoaded) {
       try {
-        const res = await http.get('/retailers');
+        const res = await offersApi.retailers(http);
         retailers.value = list(res.data).map(toRetailer).filter((r): r is RetailerRecord => r !== null);
         state.retailersLoaded = true;
       } catch {

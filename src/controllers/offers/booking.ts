@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { backendMessage, statusOf } from '../../services/http';
 import { isWebAddress } from '../../services/sanitize';
 import { systemMessages } from '../../services/systemMessages';
+import * as bookingsApi from '../../services/api/bookings';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from './impressions';
 import { money } from '../../services/formats';
@@ -198,7 +199,7 @@ export function createBooking(ctx: ScreenContext, options: BookingOptions) {
     if (options.checkSignInToBook && !main.checkUser()) return;
     await once(`book:${offer.id}`, async () => {
       try {
-        const res = await http.post('/coupons/book', { userId: userid, couponId: offer.id });
+        const res = await bookingsApi.book(http, { userId: userid, couponId: offer.id });
         markJustBooked(offer);
         options.onBooked?.(offer, res.data);
         if (options.announce) {
@@ -222,7 +223,7 @@ export function createBooking(ctx: ScreenContext, options: BookingOptions) {
     let done = false;
     await once(`unbook:${offer.id}`, async () => {
       try {
-        await http.post('/coupons/unbook', { userId: userid, couponId: offer.id });
+        await bookingsApi.unbook(http, { userId: userid, couponId: offer.id });
         offer.isBooked = false;
         done = true;
         if (options.announce) main.events.emit('unBookedConditional', offer.id);
@@ -245,7 +246,7 @@ export function createBooking(ctx: ScreenContext, options: BookingOptions) {
   async function reserve(offer: Offer): Promise<void> {
     await once(`reserve:${offer.id}`, async () => {
       try {
-        await http.post('/coupons/request/booking', { userId: userid, couponId: offer.id });
+        await bookingsApi.requestBooking(http, { userId: userid, couponId: offer.id });
         offer.isRequest = true;
         if (scope.disposed) return;
         main.doSuccessMessage2(NOTIFY_TEXT, NOTIFY_TITLE, [
@@ -266,7 +267,7 @@ export function createBooking(ctx: ScreenContext, options: BookingOptions) {
         onTap: () =>
           void once(`unreserve:${offer.id}`, async () => {
             try {
-              await http.post('/coupons/request/remove', { userId: userid, couponId: offer.id });
+              await bookingsApi.removeRequest(http, { userId: userid, couponId: offer.id });
               offer.isRequest = false;
             } catch (err) {
               reportRefusal(err, UNREQUEST_FAILED);
@@ -281,7 +282,7 @@ export function createBooking(ctx: ScreenContext, options: BookingOptions) {
   async function sendUnlock(offer: Offer, code: string): Promise<void> {
     await once(`unlock:${offer.id}`, async () => {
       try {
-        await http.post('/coupons/unlock', { CouponId: offer.id, EnteredCode: code, UserId: userid }, { userId: userid });
+        await bookingsApi.unlock(http, { CouponId: offer.id, EnteredCode: code, UserId: userid });
       } catch (err) {
         if (!scope.disposed && isRefusal(statusOf(err))) doUnlock(offer, true);
         return;

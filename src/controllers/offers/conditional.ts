@@ -1,6 +1,7 @@
 import { reactive, shallowRef } from 'vue';
 import { isWebAddress, sanitizeHtml } from '../../services/sanitize';
 import { systemMessages } from '../../services/systemMessages';
+import * as conditionalApi from '../../services/api/conditional';
 import type { ScreenContext } from '../../shell/context';
 import { markJustBooked } from './booking';
 import { memberId } from './impressions';
@@ -197,7 +198,7 @@ export function createConditional(ctx: ScreenContext, options: ConditionalOption
     options.setBusy?.(true);
     let reply: ConditionalReply | null = null;
     try {
-      const res = await http.post('/coupons/conditional', { UserId: userid, CouponId: offer.id });
+      const res = await conditionalApi.conditionalLookup(http, { UserId: userid, CouponId: offer.id });
       reply = toConditionalReply(res.data);
     } catch {
       // The HTTP layer has reported it; nothing of the screen's own to show.
@@ -296,7 +297,7 @@ export function createConditional(ctx: ScreenContext, options: ConditionalOption
     let accepted = false;
     let reply: unknown = null;
     try {
-      const res = await http.post('/coupons/conditional/answer', {
+      const res = await conditionalApi.conditionalAnswer(http, {
         UserId: userid,
         ConditionalCouponId: first.conditionalCouponId,
         Answers: answersFor(popup.kind, state.data.actions),

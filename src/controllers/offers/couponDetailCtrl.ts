@@ -1,11 +1,12 @@
 import { computed, reactive, shallowReactive, shallowRef } from 'vue';
-import { seg, statusOf } from '../../services/http';
+import { statusOf } from '../../services/http';
 import type { ScreenContext } from '../../shell/context';
 import { createBooking, DETAIL_BOOKING } from './booking';
 import { createConditional, detailConditional } from './conditional';
 import { memberId, sendImpressions } from './impressions';
 import { toOffer, type Offer } from './offerRecord';
 import { trustSrc } from './video';
+import * as offersApi from '../../services/api/offers';
 
 export const DETAIL_TITLE = 'Offers';
 export const FETCH_FAILED_TEXT = 'This offer is not available any more. It may have ended, or the link may be wrong.';
@@ -37,7 +38,7 @@ export function CouponDetailCtrl(ctx: ScreenContext) {
   async function refreshView(): Promise<void> {
     state.loading = true;
     try {
-      const res = await http.get(`/coupons/id/${seg(couponId)}`, { userId: userid });
+      const res = await offersApi.offerById(http, couponId, userid);
       const offer = toOffer(res.data);
       if (!offer) throw new Error('the answer is not an offer');
       if (scope.disposed) return;

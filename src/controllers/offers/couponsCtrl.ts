@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../shell/context';
 import { groupBy, type EmptyCell } from '../../shell/controls';
 import { createBooking, LIST_BOOKING, markJustBooked } from './booking';
 import { createConditional, listConditional } from './conditional';
+import * as offersApi from '../../services/api/offers';
 import {
   allToggled,
   emptyFilterList,
@@ -174,8 +175,8 @@ export function CouponsCtrl(ctx: ScreenContext) {
     const sort = state.sortterm;
     let offers: Offer[] | null;
     try {
-      const res = await http.post(
-        '/coupons/search_v2',
+      const res = await offersApi.searchOffers(
+        http,
         { userId: userid, searchTerm: null, categoryIds, retailerIds, pageNo: page, pageSize: PAGE_SIZE, sort },
         { userId: userid, page, size: PAGE_SIZE, sort },
       );
@@ -234,12 +235,12 @@ export function CouponsCtrl(ctx: ScreenContext) {
     chainRunning = true;
     state.loadFailed = false;
     try {
-      if (!cats.entries.length) loadFilterList(cats, (await http.get('/Categories')).data);
+      if (!cats.entries.length) loadFilterList(cats, (await offersApi.categories(http)).data);
       if (!state.inited) {
-        loadFilterList(retailers, (await http.get('/retailers')).data);
+        loadFilterList(retailers, (await offersApi.retailers(http)).data);
         state.inited = true;
       }
-      popularIds = idsOf((await http.get('/retailers/mostpopular')).data);
+      popularIds = idsOf((await offersApi.popularRetailers(http)).data);
       popularRetailers.value = pickById(retailers, popularIds);
     } catch {
       state.loadFailed = true;

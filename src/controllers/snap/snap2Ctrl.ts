@@ -1,5 +1,7 @@
 import { computed, markRaw, reactive, shallowReactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
+import * as bookingsApi from '../../services/api/bookings';
+import * as claimsApi from '../../services/api/claims';
 import type { ScreenContext } from '../../shell/context';
 import { BOOKING_HOURS, CLAIM_BOOKING, createBooking } from '../offers/booking';
 import { createConditional, type ConditionalOptions } from '../offers/conditional';
@@ -111,7 +113,7 @@ export function Snap2Ctrl(ctx: ScreenContext) {
     main.overlay.showNow();
     let list: Offer[];
     try {
-      const res = await http.post('/coupons/user/booked', { userId: userid, retailerId }, { userId: userid, retailerId });
+      const res = await bookingsApi.bookedOffers(http, { userId: userid, retailerId }, { userId: userid, retailerId });
       list = toRows(res.data);
     } catch {
       // The HTTP layer has hidden the overlay and said what went wrong.
@@ -123,7 +125,7 @@ export function Snap2Ctrl(ctx: ScreenContext) {
     if (list.length) sendImpressions(http, list, userid);
     getTotal();
     try {
-      const res = await http.get('/coupons/retailers', { id: retailerId, userId: userid });
+      const res = await claimsApi.retailerOffers(http, { id: retailerId, userId: userid });
       if (scope.disposed) return;
       main.loadingHide();
       more.value = toRows(res.data);

@@ -1,6 +1,7 @@
 import { reactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import { list } from '../../services/read';
+import * as claimsApi from '../../services/api/claims';
 import type { ScreenContext } from '../../shell/context';
 import { toRetailer, type Id, type RetailerRecord } from '../offers/offerRecord';
 import { RETAILER_TITLE } from './texts';
@@ -26,7 +27,7 @@ export function SnapCtrl(ctx: ScreenContext) {
   async function load(): Promise<void> {
     state.failed = false;
     try {
-      const res = await http.get('/Retailers');
+      const res = await claimsApi.claimRetailers(http);
       if (scope.disposed) return;
       retailers.value = list(res.data).map(toRetailer).filter((r): r is RetailerRecord => r !== null);
       state.loaded = true;

@@ -3,6 +3,7 @@ import { backendMessage, seg, statusOf } from '../../services/http';
 import { money, toCents } from '../../services/formats';
 import { cashoutAttempts, type CashoutAttempt } from '../../services/cashoutAttempt';
 import type { Popup } from '../../services/popups';
+import * as walletApi from '../../services/api/wallet';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from '../offers/impressions';
 import { openWeChatStore } from './chooseCtrl';
@@ -97,10 +98,10 @@ export function WalletCashoutType(ctx: ScreenContext) {
   async function lookForPayout(a: CashoutAttempt): Promise<boolean | null> {
     return main.withLockedLoading(async () => {
       try {
-        const fresh = toWallet((await http.get(`/wallet/${seg(userId)}`)).data);
+        const fresh = toWallet((await walletApi.wallet(http, userId)).data);
         records.sessionData.data = { ...fresh };
         if (!scope.disposed) wallet.value = fresh;
-        const history = toHistory((await http.get(`/wallet/${seg(userId)}/history`)).data);
+        const history = toHistory((await walletApi.history(http, userId)).data);
         return payoutShown(a, history, toCents(fresh.balance) ?? 0);
       } catch {
         return null;
@@ -265,7 +266,7 @@ export function WalletCashoutType(ctx: ScreenContext) {
     checking = true;
     let answer: unknown;
     try {
-      answer = (await http.get('/wallet/accnum/check', { userId, accNumber: typed })).data;
+      answer = (await walletApi.checkAccountNumber(http, userId, typed)).data;
     } catch (err) {
       checking = false;
       const status = statusOf(err);

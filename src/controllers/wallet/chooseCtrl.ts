@@ -1,5 +1,6 @@
 import { computed, shallowRef } from 'vue';
 import { seg } from '../../services/http';
+import * as walletApi from '../../services/api/wallet';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from '../offers/impressions';
 import { handedWallet, PROVIDER, toMethods, type CashoutMethod } from './records';
@@ -36,7 +37,7 @@ export function WalletChooseCtrl(ctx: ScreenContext) {
     if (userId === '') return;
     await main.withLockedLoading(async () => {
       try {
-        const list = toMethods((await http.get('/wallet/cashout/methods', { userid: userId })).data);
+        const list = toMethods((await walletApi.cashoutMethods(http, userId)).data);
         if (!scope.disposed) methods.value = list;
       } catch {
         // the interceptor's handling

@@ -1,5 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { backendMessage, seg, statusOf } from '../../services/http';
+import * as walletApi from '../../services/api/wallet';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from '../offers/impressions';
 import { wholeId as idOf } from '../../services/read';
@@ -53,7 +54,7 @@ export function WalletEFT(ctx: ScreenContext) {
   async function update(): Promise<void> {
     await main.withLockedLoading(async () => {
       try {
-        const list = toBanks((await http.get('/wallet/banks')).data);
+        const list = toBanks((await walletApi.banks(http)).data);
         if (scope.disposed) return;
         banks.value = list;
         if (handed) {
@@ -83,7 +84,7 @@ export function WalletEFT(ctx: ScreenContext) {
   async function doAddEdit(): Promise<void> {
     state.submitted = true;
     if (state.saving || !isValid.value) return;
-    const body: Record<string, unknown> = {
+    const body: walletApi.AccountBody = {
       userId,
       accNumber: form.accNumber.trim(),
       initials: form.initials.trim(),
@@ -98,7 +99,7 @@ export function WalletEFT(ctx: ScreenContext) {
     await main.withLockedLoading(async () => {
       let saved;
       try {
-        saved = toMethod((await http.post('/wallet/create/account', body)).data);
+        saved = toMethod((await walletApi.saveAccount(http, body)).data);
       } catch (err) {
         state.saving = false;
         const status = statusOf(err);

@@ -1,6 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import { moneyAbs, toNumber } from '../../services/formats';
+import * as walletApi from '../../services/api/wallet';
 import type { ScreenContext } from '../../shell/context';
 import { groupBy, isEmptyCell, type EmptyCell } from '../../shell/controls';
 import { memberId } from '../offers/impressions';
@@ -34,7 +35,7 @@ export function WalletHistoryDetailCtrl(ctx: ScreenContext) {
     if (activityId === '' || userId === '') return;
     let record: ActivityDetail;
     try {
-      record = toActivityDetail((await http.post('/activity/details', { activityId, userId })).data);
+      record = toActivityDetail((await walletApi.activityDetails(http, { activityId, userId })).data);
     } catch {
       return; // the interceptor's handling; the screen stays empty
     }
@@ -97,7 +98,7 @@ export function WalletHistoryDetailReviewCtrl(ctx: ScreenContext) {
     const userId = memberId(main.state.user.profile);
     if (activityId === '' || userId === '') return;
     try {
-      const record = toActivityDetail((await http.post('/activity/details', { activityId, userId })).data);
+      const record = toActivityDetail((await walletApi.activityDetails(http, { activityId, userId })).data);
       if (!scope.disposed) photos.push(...record.photos);
     } catch {
       // the interceptor's handling; the screen stays empty

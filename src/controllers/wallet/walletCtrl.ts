@@ -1,6 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import { toCents } from '../../services/formats';
+import * as walletApi from '../../services/api/wallet';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from '../offers/impressions';
 import { toHistory, toWallet, type HistoryEntry, type Voucher, type WalletRecord } from './records';
@@ -42,7 +43,7 @@ export function WalletCtrl(ctx: ScreenContext) {
     await main.withLockedLoading(async () => {
       let record: WalletRecord;
       try {
-        record = toWallet((await http.get(`/wallet/${seg(userId)}`)).data);
+        record = toWallet((await walletApi.wallet(http, userId)).data);
       } catch {
         return; // the interceptor has said what went wrong; no history without a wallet
       }
@@ -54,7 +55,7 @@ export function WalletCtrl(ctx: ScreenContext) {
         return;
       }
       try {
-        const list = toHistory((await http.get(`/wallet/${seg(userId)}/history`)).data);
+        const list = toHistory((await walletApi.history(http, userId)).data);
         if (scope.disposed) return;
         history.value = list;
         state.historyLoaded = true;
