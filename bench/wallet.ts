@@ -129,7 +129,13 @@ export async function benchWallet(ctx?: { browser: Browser; tmp: string }): Prom
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  benchWallet().then((r) => {
-    for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${v}`);
-  });
+  benchWallet().then(
+    (r) => {
+      for (const [k, v] of Object.entries(r)) console.log(`  ${k}: ${v}`);
+    },
+    (err) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
 }

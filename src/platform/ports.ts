@@ -67,7 +67,7 @@ export interface AppEvents {
   /** A purchase event (amount and ISO currency); absent where the plugin has none. */
   logPurchase?(amount: number, currency: string): void;
 }
-export interface Attribution { init(devKey: string, appId?: string): void }
+export interface Attribution { init(devKey: string, appId?: string): void | Promise<unknown> }
 
 export interface RatingSettings {
   title: string; message: string; cancelButton: string; laterButton: string; rateButton: string;

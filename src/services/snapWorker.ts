@@ -32,7 +32,7 @@ async function convert(picture: Blob, maxWidth: number, maxHeight: number) {
 
 // The worker's global scope, typed by hand: the page's own types describe a window.
 const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
+  onmessage: ((e: MessageEvent<WorkerRequest>) => void | Promise<void>) | null;
   postMessage(message: WorkerAnswer): void;
 };
 scope.onmessage = async (e: MessageEvent<WorkerRequest>) => {

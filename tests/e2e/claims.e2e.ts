@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Journey } from './harness';
-import { closeBrowser, openJourney, signIn } from './harness';
+import { closeBrowser, openJourney, signIn, visible } from './harness';
 import { makePng } from '../../sandbox/claims/png';
 
 afterAll(closeBrowser);
@@ -12,7 +12,6 @@ async function tapPopup(j: Journey, text: string): Promise<void> {
   await j.page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
-const visible = (j: Journey) => j.page.locator('.screen:not([aria-hidden="true"])');
 
 // Two sections of a slip, each its own pattern, so a mixed-up or damaged photo shows.
 const top = makePng(240, 400, (x, y) => [(x * 7) % 256, (y * 3) % 256, 90]);

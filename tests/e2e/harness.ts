@@ -159,6 +159,9 @@ async function openOn(server: Server, context: BrowserContext, opts: OpenOptions
   return journey;
 }
 
+/** The screen the member sees: not one cached behind it, nor one sliding away. */
+export const visible = (j: Pick<Journey, 'page'>) => j.page.locator('.screen:not([aria-hidden="true"])');
+
 /** Signs the demo member in through the screens. */
 export async function signIn(j: Journey): Promise<void> {
   const { page } = j;

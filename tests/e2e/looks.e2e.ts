@@ -1,11 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, DEMO, openJourney, signIn, type Journey } from './harness';
+import { closeBrowser, DEMO, openJourney, signIn, type Journey, visible } from './harness';
 
 afterAll(closeBrowser);
 
 const SIPHO = '0831112222';
-const visible = (page: Page) => page.locator('.screen:not([aria-hidden="true"])');
+const visibleOn = (page: Page) => visible({ page });
 
 async function smsCode(j: Journey, phone: string): Promise<string> {
   await expect.poll(async () => ((await (await j.api(`/__test/sms?phone=${phone}`)).json()) as unknown[]).length).toBeGreaterThan(0);
@@ -83,7 +83,7 @@ describe('looks', () => {
     await signInAs(j, SIPHO);
     await page.getByRole('tab', { name: 'Booked' }).click();
     await page.waitForURL('**/app/booked');
-    const screen = visible(page);
+    const screen = visibleOn(page);
     await screen.locator('.booked-item').first().waitFor();
     // Unbook everything Sipho holds.
     for (let left = await screen.locator('.booked-item').count(); left > 0; left--) {
@@ -103,9 +103,9 @@ describe('looks', () => {
     // The claim's offer choice at a shop where nothing is booked: no heading over an empty list.
     await page.getByRole('tab', { name: 'Snap' }).click();
     await page.waitForURL('**/app/snap');
-    await visible(page).getByRole('button', { name: 'Vuka Market' }).click();
+    await visibleOn(page).getByRole('button', { name: 'Vuka Market' }).click();
     await page.waitForURL('**/app/snap/*');
-    const choice = visible(page);
+    const choice = visibleOn(page);
     await choice.getByRole('heading', { name: 'Nothing booked at Vuka Market yet' }).waitFor();
     await choice.getByRole('heading', { name: 'More from Vuka Market' }).waitFor();
     expect(await choice.getByRole('heading', { name: 'Your Booked Offers' }).count()).toBe(0);
@@ -120,13 +120,13 @@ describe('looks', () => {
     await page.getByRole('tab', { name: 'Wallet' }).click();
     await page.waitForURL('**/app/wallet');
     await page.locator('.loading-overlay').waitFor({ state: 'hidden' });
-    await visible(page).getByRole('button', { name: 'Cashout' }).click();
+    await visibleOn(page).getByRole('button', { name: 'Cashout' }).click();
     await page.waitForURL('**/app/wallet/choose');
-    await visible(page).locator('.method').first().click();
+    await visibleOn(page).locator('.method').first().click();
     await page.waitForURL('**/app/wallet/cashout/*');
-    const field = visible(page).getByLabel('Cashout amount');
+    const field = visibleOn(page).getByLabel('Cashout amount');
     expect(await field.getAttribute('inputmode')).toBe('numeric');
-    await visible(page).locator('.currency', { hasText: 'R' }).waitFor();
+    await visibleOn(page).locator('.currency', { hasText: 'R' }).waitFor();
     await field.click();
     await page.keyboard.type('2a,x0', { delay: 20 });
     expect(await field.inputValue()).toBe('20');
@@ -149,7 +149,7 @@ describe('looks', () => {
     await page.waitForURL('**/app/coupons');
     // While the offer slides away it is already gone for the keyboard and screen readers.
     expect(await page.locator('.screen.state-app-coupon-detail[inert][aria-hidden="true"]').count()).toBe(1);
-    expect(await visible(page).count()).toBe(1);
+    expect(await visibleOn(page).count()).toBe(1);
     await expect.poll(() => page.locator('.screen').count()).toBe(1);
     expect(await moves(page)).toEqual(['screen-back-enter-active 0.3s', 'screen-back-leave-active 0.3s']);
 
@@ -159,9 +159,9 @@ describe('looks', () => {
     expect(await moves(page)).toEqual([]);
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await visible(page).getByText('How it works').click();
+    await visibleOn(page).getByText('How it works').click();
     await page.waitForURL('**/app/account/how');
-    await visible(page).locator('.how').waitFor();
+    await visibleOn(page).locator('.how').waitFor();
     expect(await moves(page)).toEqual([]);
     await j.finish();
   });
@@ -180,7 +180,7 @@ describe('looks', () => {
 
     await page.getByRole('tab', { name: 'More' }).click();
     await page.waitForURL('**/app/account');
-    const entry = await visible(page).getByText('How it works').evaluate((el) => el.closest('ion-item, li, a, button')!.getBoundingClientRect().toJSON() as DOMRect);
+    const entry = await visibleOn(page).getByText('How it works').evaluate((el) => el.closest('ion-item, li, a, button')!.getBoundingClientRect().toJSON() as DOMRect);
     expect(entry.width).toBeLessThanOrEqual(600);
     expect(Math.abs(entry.left + entry.width / 2 - 640)).toBeLessThan(2);
 
@@ -206,7 +206,7 @@ describe('looks', () => {
     await signIn(j);
     await page.locator('.offer-tile .open').first().click();
     await page.waitForURL('**/app/coupons/*');
-    const frame = visible(page).locator('#videoFrame');
+    const frame = visibleOn(page).locator('#videoFrame');
     await frame.waitFor();
     // Full screen needs a tap; the player's own button is inside its cross-origin frame, so a stand-in button asks for it.
     await page.evaluate(() => {

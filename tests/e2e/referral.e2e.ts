@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Journey } from './harness';
-import { closeBrowser, openJourney, openSignedIn, signIn } from './harness';
+import { closeBrowser, openJourney, openSignedIn, signIn, visible } from './harness';
 
 afterAll(closeBrowser);
 
@@ -15,7 +15,7 @@ async function loopbackOnly(j: Journey): Promise<void> {
 async function openFromMenu(j: Journey, entry: string, path: string): Promise<void> {
   await j.page.getByRole('tab', { name: 'More' }).click();
   await j.page.waitForURL('**/app/account');
-  await j.page.getByText(entry, { exact: true }).click();
+  await visible(j).getByText(entry, { exact: true }).click();
   await j.page.waitForURL(`**${path}`);
 }
 
@@ -25,7 +25,6 @@ async function tapPopup(j: Journey, text: string): Promise<void> {
   await j.page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
-const visible = (j: Journey) => j.page.locator('.screen:not([aria-hidden="true"])');
 
 describe('Free Cash', () => {
   it('copies the invitation link, falls back to copying without a share sheet, and shares through the Web Share API', async () => {

@@ -1,10 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Journey } from './harness';
-import { closeBrowser, openJourney, signIn } from './harness';
+import { closeBrowser, openJourney, signIn, visible } from './harness';
 
 afterAll(closeBrowser);
 
-const visible = (j: Journey) => j.page.locator('.screen:not([aria-hidden="true"])');
 
 async function tapPopup(j: Journey, text: string): Promise<void> {
   await j.page.locator('ion-alert').getByRole('button', { name: text }).click();

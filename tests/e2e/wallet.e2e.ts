@@ -1,10 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Journey } from './harness';
-import { closeBrowser, openJourney, openSignedIn, signIn } from './harness';
+import { closeBrowser, openJourney, openSignedIn, signIn, visible } from './harness';
 
 afterAll(closeBrowser);
 
-const visible = (j: Journey) => j.page.locator('.screen:not([aria-hidden="true"])');
 
 /** Taps a popup's button and waits until the popup has gone. */
 async function tapPopup(j: Journey, text: string): Promise<void> {

@@ -1,10 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Journey } from './harness';
-import { closeBrowser, DEMO, openJourney, openSignedIn } from './harness';
+import { closeBrowser, DEMO, openJourney, openSignedIn, visible } from './harness';
 
 afterAll(closeBrowser);
 
-const visible = (j: Journey) => j.page.locator('.screen:not([aria-hidden="true"])');
 const titleBar = (j: Journey) => j.page.locator('.title-bar');
 const pathOf = (j: Journey) => new URL(j.page.url()).pathname;
 

@@ -157,7 +157,7 @@ export function Snap3Ctrl(ctx: ScreenContext, deps: Snap3Deps = {}) {
     state.capturing = true;
     holdOverlay();
     const myPass = pass;
-    scope.setTimeout(async () => {
+    scope.setTimeout(() => void (async () => {
       let location: string | null;
       try {
         location = await camera.getPicture({ ...CAMERA_OPTIONS });
@@ -183,7 +183,7 @@ export function Snap3Ctrl(ctx: ScreenContext, deps: Snap3Deps = {}) {
       }
       addShot(location);
       scope.setTimeout(releaseOverlay, OVERLAY_HOLD_MS);
-    }, CAMERA_DELAY_MS);
+    })(), CAMERA_DELAY_MS);
   }
 
   function dontShowAgain(): void {

@@ -155,7 +155,7 @@ describe('code screen', () => {
     lastCode(NEW).split('').forEach((d, i) => vm.setBox(i + 1, d));
     vm.keyUp(4);
     vm.keyUp(4);
-    vm.submitForm();
+    void vm.submitForm();
     await t.wait(400);
     expect(sent('/user/otp/verify').length).toBe(1);
     expect(t.path()).toBe('/login/register1');
