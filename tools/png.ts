@@ -66,10 +66,12 @@ export function readPng(file: Uint8Array): Picture {
     }
   }
   const rgba = new Uint8Array(width * height * 4);
-  for (let i = 0; i < width * height; i++) {
-    const p = rows.subarray(i * channels, (i + 1) * channels);
-    const [r, g, b, a] = channels >= 3 ? [p[0], p[1], p[2], channels === 4 ? p[3] : 255] : [p[0], p[0], p[0], channels === 2 ? p[1] : 255];
-    rgba.set([r, g, b, a], i * 4);
+  for (let i = 0, at = 0; i < width * height; i++, at += channels) {
+    const grey = channels < 3;
+    rgba[i * 4] = rows[at];
+    rgba[i * 4 + 1] = grey ? rows[at] : rows[at + 1];
+    rgba[i * 4 + 2] = grey ? rows[at] : rows[at + 2];
+    rgba[i * 4 + 3] = channels === 4 ? rows[at + 3] : channels === 2 ? rows[at + 1] : 255;
   }
   return { width, height, rgba, colorType };
 }
