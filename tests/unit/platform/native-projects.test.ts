@@ -1,11 +1,13 @@
 // The committed Android and iOS projects carry what the app needs of the phone: its id and name,
-// its links, its permissions with their reasons, push, and every plugin it imports.
+// its links, its permissions with their reasons, push, every plugin it imports, and the app's own icons and splash.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
 import { APP_LINK_HOSTS, DEEP_LINK_ROUTES, DEEP_LINK_SCHEME } from '../../../src/shell/deepLinks';
+import { readPng, type Picture } from '../../../tools/png';
 
 const read = (path: string) => readFileSync(new URL(`../../../${path}`, import.meta.url), 'utf8');
+const picture = (path: string) => readPng(readFileSync(new URL(`../../../${path}`, import.meta.url)));
 
 type Plist = string | boolean | Plist[] | { [key: string]: Plist };
 
@@ -163,5 +165,110 @@ describe('both projects are synced with the dependencies', () => {
     const capacitor = Object.entries(all).filter(([n]) => n.startsWith('@capacitor/') && n !== '@capacitor/inappbrowser');
     expect(new Set(capacitor.map(([, r]) => major(r)))).toEqual(new Set([major(all['@capacitor/core'])]));
     expect(read('ios/App/CapApp-SPM/Package.swift')).toMatch(new RegExp(`capacitor-swift-pm\\.git", exact: "${major(all['@capacitor/core'])}\\.`));
+  });
+});
+
+describe('icons and splash pictures', () => {
+  // The app's colours as the browser build states them: its manifest's ground and the icon's disc.
+  const hex = (value: string) => [1, 3, 5].map((i) => parseInt(value.slice(i, i + 2), 16));
+  const navy = (JSON.parse(read('public/manifest.webmanifest')) as { background_color: string }).background_color;
+  const yellow = /<circle[^>]*fill="(#[0-9a-f]{6})"/i.exec(read('public/icon.svg'))![1];
+  const WHITE = '#ffffff';
+  const CLEAR = 'clear';
+  const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  const RES = 'android/app/src/main/res';
+
+  const pixel = (pic: Picture, x: number, y: number) => pic.rgba.subarray((y * pic.width + x) * 4, (y * pic.width + x) * 4 + 4);
+  const rgb = new Map([navy, yellow, WHITE].map((c) => [c, hex(c)]));
+  /** Within a little of the colour, as edges and rounding leave it; `at` is the pixel's offset in `rgba`. */
+  function isColour(rgba: Uint8Array, colour: string, at = 0) {
+    if (colour === CLEAR) return rgba[at + 3] === 0;
+    const [r, g, b] = rgb.get(colour)!;
+    return rgba[at + 3] === 255 && Math.abs(rgba[at] - r) <= 24 && Math.abs(rgba[at + 1] - g) <= 24 && Math.abs(rgba[at + 2] - b) <= 24;
+  }
+  /** The colour at a point given as shares of the width and height. */
+  function expectAt(pic: Picture, points: Array<[number, number, string]>, name: string) {
+    for (const [fx, fy, colour] of points) {
+      const p = pixel(pic, Math.floor(fx * pic.width), Math.floor(fy * pic.height));
+      expect(isColour(p, colour), `${name} at ${fx},${fy}: rgba(${[...p]}) is not ${colour}`).toBe(true);
+    }
+  }
+  // In the icon's drawing: navy ground beside the disc, the disc above the letter, the letter in the middle.
+  const MARK: Array<[number, number, string]> = [[0.5, 0.2, yellow], [0.5, 0.5, navy], [0.38, 0.6, navy], [0.8, 0.5, yellow]];
+
+  it.each(Object.entries(DENSITIES))('has launcher icons in the app’s colours at %s, at the size it needs', (density, scale) => {
+    const dir = `${RES}/mipmap-${density}`;
+    const square = picture(`${dir}/ic_launcher.png`);
+    const round = picture(`${dir}/ic_launcher_round.png`);
+    const layer = picture(`${dir}/ic_launcher_foreground.png`);
+    expect([square.width, square.height, round.width, round.height]).toEqual(Array(4).fill(48 * scale));
+    expect([layer.width, layer.height]).toEqual([108 * scale, 108 * scale]);
+    expectAt(square, [...MARK, [0.08, 0.5, navy], [0.01, 0.01, CLEAR]], 'ic_launcher');
+    expectAt(round, [...MARK, [0.08, 0.5, navy], [0.12, 0.12, CLEAR]], 'ic_launcher_round');
+    // The foreground is the disc alone, inside the 66 dp circle every launcher mask leaves whole.
+    expectAt(layer, [[0.5, 0.31, yellow], [0.5, 0.5, navy], [0.01, 0.01, CLEAR]], 'ic_launcher_foreground');
+    for (let i = 0; i < 24; i++) {
+      const angle = (i * Math.PI) / 12;
+      expectAt(layer, [[0.5 + 0.31 * Math.cos(angle), 0.5 + 0.31 * Math.sin(angle), CLEAR]], 'ic_launcher_foreground outside the safe circle');
+    }
+  });
+
+  it('puts the foreground on the app’s navy, in the adaptive icon and in the splash of Android 12 and later', () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      expect(read(`${RES}/mipmap-anydpi-v26/${name}.xml`)).toMatch(/<background android:drawable="@color\/ic_launcher_background"\/>\s*<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    }
+    expect(read(`${RES}/values/ic_launcher_background.xml`).toLowerCase()).toContain(`<color name="ic_launcher_background">${navy}</color>`);
+    expect(read(`${RES}/values/styles.xml`)).toContain('<item name="windowSplashScreenBackground">@color/ic_launcher_background</item>');
+    expect(config.plugins?.SplashScreen).toMatchObject({ backgroundColor: navy });
+  });
+
+  /** Navy everywhere but a middle box `keep` across, which holds the disc and the app's name under it. */
+  function expectSplash(pic: Picture, keep: number, name: string) {
+    const left = (pic.width - keep) / 2;
+    const top = (pic.height - keep) / 2;
+    let stray = 0;
+    const seen = new Set<string>();
+    for (let y = 0; y < pic.height; y++) {
+      for (let x = 0; x < pic.width; x++) {
+        const at = (y * pic.width + x) * 4;
+        const inside = x >= left && x < left + keep && y >= top && y < top + keep;
+        if (!inside && !isColour(pic.rgba, navy, at)) stray++;
+        if (inside) for (const c of [yellow, WHITE]) if (isColour(pic.rgba, c, at)) seen.add(c);
+      }
+    }
+    expect(stray, `${name}: pixels off the navy outside the middle`).toBe(0);
+    expect([...seen].sort(), `${name}: the disc and the name in the middle`).toEqual([yellow, WHITE].sort());
+  }
+
+  it.each(Object.keys(DENSITIES))('has the splash at %s in both orientations, its logo clear of a cropped edge', (density) => {
+    for (const orientation of ['port', 'land']) {
+      const pic = picture(`${RES}/drawable-${orientation}-${density}/splash.png`);
+      expect(orientation === 'port' ? pic.height > pic.width : pic.width > pic.height, `${orientation}-${density}`).toBe(true);
+      // Cropped to a 9:21 phone, the short side survives whole and the long one down to 21/9 of it.
+      expectSplash(pic, Math.min(pic.width, pic.height) * 0.7, `${orientation}-${density}`);
+    }
+    expectSplash(picture(`${RES}/drawable/splash.png`), 320 * 0.7, 'drawable');
+  });
+
+  it('has the 1024 px App Store icon, square and opaque without an alpha channel', () => {
+    const dir = 'ios/App/App/Assets.xcassets/AppIcon.appiconset';
+    const { images } = JSON.parse(read(`${dir}/Contents.json`)) as { images: Array<{ filename: string; size: string }> };
+    expect(images).toEqual([expect.objectContaining({ size: '1024x1024', filename: expect.any(String) })]);
+    const pic = picture(`${dir}/${images[0].filename}`);
+    expect([pic.width, pic.height, pic.colorType]).toEqual([1024, 1024, 2]);
+    // iOS rounds the corners itself: the picture fills them.
+    expectAt(pic, [...MARK, [0, 0, navy], [0.999, 0.999, navy]], 'AppIcon');
+  });
+
+  it('has the iOS splash at every scale, its logo inside what a phone shows of it', () => {
+    const dir = 'ios/App/App/Assets.xcassets/Splash.imageset';
+    const { images } = JSON.parse(read(`${dir}/Contents.json`)) as { images: Array<{ filename: string; scale: string }> };
+    expect(images.map((i) => i.scale)).toEqual(['1x', '2x', '3x']);
+    for (const { filename } of images) {
+      const pic = picture(`${dir}/${filename}`);
+      expect([pic.width, pic.height]).toEqual([2732, 2732]);
+      // The launch screen fills the screen with it, so a 390x844 phone sees a middle 2732 * 390 / 844 across.
+      expectSplash(pic, Math.floor((2732 * 390) / 844), filename);
+    }
   });
 });
