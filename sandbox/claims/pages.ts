@@ -1,6 +1,6 @@
 import type { Context, Hono } from 'hono';
 import type { SandboxContext, SandboxEnv } from '../core/context';
-import { escapeXml } from '../offers/pictures';
+import { escapeXml } from '../core/markup';
 import { isFormContentType } from './packet';
 import { claimById, claimOffers, claimPhotos, listClaims, photoCount, reviewClaim, ReviewError, type ClaimRow, type Decision } from './store';
 

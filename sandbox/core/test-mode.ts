@@ -1,7 +1,7 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { SandboxContext, SandboxEnv } from './context';
 import { badRequest, bool, int, optional, parseAuthorization, queryStr, readJsonBody, reply, str } from './http';
-import { passwordField } from '../auth';
+import { passwordField } from '../auth/passwords';
 import { MAX_TEST_MEMBERS, seedTestMembers } from './test-members';
 import { DROP_HEADER, DROP_STATUS, WIRE_STATUS_HEADER } from './wire';
 

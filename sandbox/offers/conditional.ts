@@ -4,7 +4,7 @@ import type { SandboxContext, SandboxEnv } from '../core/context';
 import { HttpError, badRequest, int, isObject, optional, readJsonBody, reply, requireToken, str, type JsonObject } from '../core/http';
 import { bodyId, memberOf, originOf, viewerOf } from './input';
 import { offerPicturePath, partnerPagePath } from './pictures';
-import { BOOKING_HOURS, OFFER_GONE, activeBooking, bookOffer, liveOffer, offerById, settle, type OfferRow } from './store';
+import { BOOKING_HOURS, OFFER_GONE, activeBooking, bookOffer, liveOffer, offerById, settledClock, type OfferRow } from './store';
 
 // Offers booked by completing an action: the look-up tells the app what to ask, the answer
 // is judged here, and an accepted answer is the booking (of every offer of the campaign).
@@ -152,11 +152,7 @@ function judge(db: Database, actions: ActionRow[], answers: Map<number, AnswerIn
 
 export function conditionalRoutes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
   const { db } = ctx;
-  const clock = () => {
-    const now = ctx.now();
-    settle(db, now);
-    return now;
-  };
+  const clock = settledClock(ctx);
 
   api.post('/coupons/conditional', async (c) => {
     requireToken(c, ['client', 'member']);

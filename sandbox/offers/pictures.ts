@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Hono } from 'hono';
 import type { SandboxContext, SandboxEnv } from '../core/context';
+import { escapeXml, svgAnswer } from '../core/markup';
 import type { OfferRow } from './store';
 
 // Product pictures and shop logos drawn from the catalogue, and the stand-in pages of the
@@ -10,13 +11,7 @@ export const offerPicturePath = (id: number) => `/sandbox-img/offer-${id}.svg`;
 export const retailerLogoPath = (id: number) => `/sandbox-img/retailer-${id}.svg`;
 export const partnerPagePath = (offerId: number) => `/sandbox-partner/offer-${offerId}`;
 
-// Pictures hold nothing active; the policy keeps it that way even if a name carried markup.
-const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'";
-
-export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
 
 function channel(hex: string, i: number): number {
   return parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);
@@ -199,11 +194,7 @@ export function pages(app: Hono<SandboxEnv>, ctx: SandboxContext): void {
       if (row) svg = retailerSvg(row);
     }
     if (svg === undefined) return notFound(c);
-    return c.body(svg, 200, {
-      'Content-Type': 'image/svg+xml; charset=utf-8',
-      'Cache-Control': 'public, max-age=3600',
-      'Content-Security-Policy': PICTURE_POLICY,
-    });
+    return svgAnswer(c, svg);
   });
 
   app.get('/sandbox-partner/:page', (c) => {

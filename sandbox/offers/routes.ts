@@ -16,7 +16,7 @@ import {
   offerById,
   OFFER_NOT_FOUND,
   retailerExists,
-  settle,
+  settledClock,
   unbookOffer,
   type OfferRow,
 } from './store';
@@ -59,12 +59,7 @@ function optionalText(body: JsonObject, field: string, max: number): string {
 
 export function offerRoutes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
   const { db } = ctx;
-  /** The time of this call, with the bookings it ends already ended. */
-  const clock = () => {
-    const now = ctx.now();
-    settle(db, now);
-    return now;
-  };
+  const clock = settledClock(ctx);
   const records = (c: Context, now: number, viewer: number | null): RecordContext => ({ db, now, viewer, origin: originOf(c) });
 
   const liveCounts = (now: number, by: 'category' | 'retailer') =>
@@ -175,13 +170,31 @@ export function offerRoutes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     return reply(c, { recorded });
   });
 
-  api.post('/coupons/book', async (c) => {
+  /** A member's call about one offer: its body, its time and the member, a bad token refused first. */
+  const memberCall = async (c: Context<SandboxEnv>) => {
     anyToken(c);
     const body = await readJsonBody(c);
     const now = clock();
-    const member = memberOf(c, body.userId);
+    return { body, now, member: memberOf(c, body.userId) };
+  };
+
+  /** An offer to book or to queue for: live, and not booked by the member already. */
+  const unbookedOffer = (body: JsonObject, member: number, now: number): OfferRow => {
     const offer = liveOffer(db, bodyId(body, 'couponId'), now);
     if (activeBooking(db, offer.id, member)) throw badRequest('You have already booked this offer.');
+    return offer;
+  };
+
+  /** An offer a member acts on after the fact (unbook, leave the queue): it may have ended since. */
+  const knownOffer = (body: JsonObject): OfferRow => {
+    const offer = offerById(db, bodyId(body, 'couponId'));
+    if (!offer) throw new HttpError(404, OFFER_NOT_FOUND);
+    return offer;
+  };
+
+  api.post('/coupons/book', async (c) => {
+    const { body, now, member } = await memberCall(c);
+    const offer = unbookedOffer(body, member, now);
     if (offer.lock_kind === 'conditional') throw badRequest('This offer is booked by completing its action.');
     if (offer.lock_kind === 'code' && !hasUnlocked(db, offer.id, member)) throw badRequest('Please enter the unlock code first.');
     const booking = db.transaction(() => bookOffer(db, offer, member, now))();
@@ -193,40 +206,23 @@ export function offerRoutes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     });
   });
 
-  /** An offer a member acts on after the fact (unbook, leave the queue): it may have ended since. */
-  const knownOffer = (body: JsonObject): OfferRow => {
-    const offer = offerById(db, bodyId(body, 'couponId'));
-    if (!offer) throw new HttpError(404, OFFER_NOT_FOUND);
-    return offer;
-  };
-
   api.post('/coupons/unbook', async (c) => {
-    anyToken(c);
-    const body = await readJsonBody(c);
-    const now = clock();
-    const member = memberOf(c, body.userId);
+    const { body, now, member } = await memberCall(c);
     const offer = knownOffer(body);
     db.transaction(() => unbookOffer(db, offer, member, now))();
     return reply(c, { couponId: offer.id, isBooked: false });
   });
 
   api.post('/coupons/request/booking', async (c) => {
-    anyToken(c);
-    const body = await readJsonBody(c);
-    const now = clock();
-    const member = memberOf(c, body.userId);
-    const offer = liveOffer(db, bodyId(body, 'couponId'), now);
-    if (activeBooking(db, offer.id, member)) throw badRequest('You have already booked this offer.');
+    const { body, now, member } = await memberCall(c);
+    const offer = unbookedOffer(body, member, now);
     if (offer.coupons_left > 0) throw badRequest('This offer still has coupons: book it instead.');
     db.prepare('INSERT OR IGNORE INTO booking_requests (offer_id, member_id, requested_at) VALUES (?, ?, ?)').run(offer.id, member, now);
     return reply(c, { couponId: offer.id, isRequest: true });
   });
 
   api.post('/coupons/request/remove', async (c) => {
-    anyToken(c);
-    const body = await readJsonBody(c);
-    clock();
-    const member = memberOf(c, body.userId);
+    const { body, member } = await memberCall(c);
     const offer = knownOffer(body);
     if (!hasRequest(db, offer.id, member)) throw badRequest('You are not in the queue for this offer.');
     db.prepare('DELETE FROM booking_requests WHERE offer_id = ? AND member_id = ?').run(offer.id, member);

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { SandboxContext } from '../core/context';
 import { HttpError, badRequest } from '../core/http';
 
 export const HOUR_MS = 3_600_000;
@@ -145,6 +146,15 @@ export function settle(db: Database, now: number): void {
       release(db, booking.offer_id, booking.coupons, now);
     }
   })();
+}
+
+/** The clock of a call: its time, with the bookings it ends already ended. */
+export function settledClock(ctx: Pick<SandboxContext, 'db' | 'now'>): () => number {
+  return () => {
+    const now = ctx.now();
+    settle(ctx.db, now);
+    return now;
+  };
 }
 
 export function hasRequest(db: Database, offerId: number, memberId: number): boolean {

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { SandboxContext, SandboxEnv } from '../core/context';
-import { escapeXml } from '../offers/pictures';
+import { PICTURE_POLICY, escapeXml, svgAnswer } from '../core/markup';
 import { hasTable } from './ledger';
 
 // Pictures of the cash-out methods and banks, and the claims' slip photos. All of it lives outside /api.
@@ -9,8 +9,6 @@ import { hasTable } from './ledger';
 export type MethodPicture = 'wicode' | 'wechat' | 'eft';
 export const methodPicturePath = (name: MethodPicture) => `/sandbox-wallet/method-${name}.svg`;
 export const bankPicturePath = (bankId: number) => `/sandbox-wallet/bank-${bankId}.svg`;
-
-const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
 // Slip photos are the member's own: a picture address cannot carry the member's token,
 // so each address is signed and only the signed address opens the photo. The key lives
@@ -65,11 +63,7 @@ export function pages(app: Hono<SandboxEnv>, ctx: SandboxContext): void {
       if (row) svg = badgeSvg('#4a4a5e', row.name.split(' ')[0]!.slice(0, 10));
     }
     if (svg === undefined) return c.text('Not found.', 404);
-    return c.body(svg, 200, {
-      'Content-Type': 'image/svg+xml; charset=utf-8',
-      'Cache-Control': 'public, max-age=3600',
-      'Content-Security-Policy': PICTURE_POLICY,
-    });
+    return svgAnswer(c, svg);
   });
 
   app.get('/sandbox-claim-photo/:claimId/:seq', (c) => {

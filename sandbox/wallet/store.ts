@@ -174,27 +174,25 @@ export function methodState(db: Database, memberId: number, provider: 1 | 3): Me
   return provider === PROVIDER.WICODE ? { status: 0, description: 'Spend it at the till' } : { status: 1, description: 'Activate' };
 }
 
+/** The WiCode or WeChat entry of the cash-out methods. */
+function appMethod(db: Database, memberId: number, origin: string, provider: 1 | 3) {
+  const state = methodState(db, memberId, provider);
+  const wicode = provider === PROVIDER.WICODE;
+  return {
+    providerId: provider,
+    status: state.status,
+    accountName: wicode ? 'WiCode' : 'WeChat wallet',
+    description: state.description,
+    image: origin + methodPicturePath(wicode ? 'wicode' : 'wechat'),
+    transferFee: rand(FEE_CENTS[provider]!),
+  };
+}
+
 export function methodsRecord(db: Database, memberId: number, origin: string) {
-  const wicode = methodState(db, memberId, PROVIDER.WICODE);
-  const wechat = methodState(db, memberId, PROVIDER.WECHAT);
   const accounts = eftAccounts(db, memberId);
   return [
-    {
-      providerId: PROVIDER.WICODE,
-      status: wicode.status,
-      accountName: 'WiCode',
-      description: wicode.description,
-      image: origin + methodPicturePath('wicode'),
-      transferFee: rand(FEE_CENTS[PROVIDER.WICODE]!),
-    },
-    {
-      providerId: PROVIDER.WECHAT,
-      status: wechat.status,
-      accountName: 'WeChat wallet',
-      description: wechat.description,
-      image: origin + methodPicturePath('wechat'),
-      transferFee: rand(FEE_CENTS[PROVIDER.WECHAT]!),
-    },
+    appMethod(db, memberId, origin, PROVIDER.WICODE),
+    appMethod(db, memberId, origin, PROVIDER.WECHAT),
     ...(accounts.length
       ? accounts.map((a) => eftMethod(db, a, origin))
       : [

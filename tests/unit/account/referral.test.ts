@@ -16,7 +16,8 @@ import {
 import { ContactCtrl, NO_MESSAGE_TEXT, SENT_TEXT, SENT_TITLE } from '../../../src/controllers/account/contactCtrl';
 import { FaqCtrl } from '../../../src/controllers/account/faqCtrl';
 import { COPY_FAILED_TITLE } from '../../../src/controllers/account/shareOrCopy';
-import { COUPONS_PER_TROPHY, LEVELS } from '../../../sandbox/referral';
+import { COUPONS_PER_TROPHY } from '../../../sandbox/referral/ranking';
+import { LEVELS } from '../../../sandbox/referral/seed';
 import { demoMember, secondMember } from '../../../sandbox/core/seed-info';
 
 let t: TestApp;

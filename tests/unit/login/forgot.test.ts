@@ -3,7 +3,7 @@ import { createTestApp, DEMO, screenAt, useFakeTime, type TestApp } from '../../
 import { CODE_RESENT, RESET_DONE, LoginForgotCtrl1, LoginForgotCtrl2, LoginForgotCtrl3 } from '../../../src/controllers/login/forgotCtrl';
 import { LoginCtrl, Login2Ctrl } from '../../../src/controllers/login/loginCtrl';
 import { systemMessages as m } from '../../../src/services/systemMessages';
-import { WRONG_CODE } from '../../../sandbox/accounts';
+import { WRONG_CODE } from '../../../sandbox/accounts/sms-codes';
 
 let t: TestApp;
 const noFocus = { focusAndSelect: () => undefined };

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../../../sandbox/app';
 import { demoCredentials, demoMember, socialMember } from '../../../sandbox/core/seed-info';
-import { EMAIL_TAKEN, NUMBER_NOT_VERIFIED, NUMBER_TAKEN, WRONG_CODE } from '../../../sandbox/accounts';
+import { EMAIL_TAKEN } from '../../../sandbox/accounts/fields';
+import { NUMBER_NOT_VERIFIED, NUMBER_TAKEN } from '../../../sandbox/accounts/registration';
+import { WRONG_CODE } from '../../../sandbox/accounts/sms-codes';
 import { SMS_CODE_LIFETIME_MS } from '../../../sandbox/core/sms';
 
 const SECRET = 'bW9iaWxlLXNhbmRib3gtMQ==';

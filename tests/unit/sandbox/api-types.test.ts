@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../../../sandbox/app';
 import { sandboxFetch } from '../../../sandbox/in-process';
-import type { fullProfile, lookupRecord } from '../../../sandbox/auth';
+import type { fullProfile, lookupRecord } from '../../../sandbox/auth/members';
 import { OFFER, UNLOCK_CODE } from '../../../sandbox/offers/catalogue';
 import type { OfferRecord as SandboxOffer } from '../../../sandbox/offers/records';
 import type { activityDetail } from '../../../sandbox/wallet/activity';

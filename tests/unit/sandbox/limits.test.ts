@@ -8,7 +8,7 @@ import { verifyPassword, hashPassword } from '../../../sandbox/core/passwords';
 import { DEFAULT_POLICY } from '../../../sandbox/core/page-policy';
 import { demoCredentials, demoMember } from '../../../sandbox/core/seed-info';
 import { startServer, type RunningSandbox } from '../../../sandbox/server';
-import { WRONG_CODE } from '../../../sandbox/accounts';
+import { WRONG_CODE } from '../../../sandbox/accounts/sms-codes';
 
 const START = Date.UTC(2026, 0, 5, 8, 0, 0);
 const MINUTE = 60_000;

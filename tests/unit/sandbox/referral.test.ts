@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../../../sandbox/app';
-import { COUPONS_PER_TROPHY, LEADERBOARD_SIZE, LEVELS } from '../../../sandbox/referral';
+import { COUPONS_PER_TROPHY, LEADERBOARD_SIZE } from '../../../sandbox/referral/ranking';
+import { LEVELS } from '../../../sandbox/referral/seed';
 import { demoMember, demoPassword, secondMember } from '../../../sandbox/core/seed-info';
 
 const SECRET = 'bW9iaWxlLXNhbmRib3gtMQ==';
