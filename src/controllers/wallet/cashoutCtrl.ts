@@ -208,9 +208,8 @@ export function WalletCashoutType(ctx: ScreenContext) {
       main.doError(CASHOUT.unknownMethod);
       return;
     }
-    const request: Record<string, unknown> = { userId, amount: state.amount, providerId: PROVIDER.WICODE };
+    const request: walletApi.VoucherBody = { userId, amount: state.amount, providerId: PROVIDER_OF[k] };
     if (k === 'eft') request.eftAccId = m.eftAccId;
-    request.providerId = PROVIDER_OF[k];
 
     const cents = typedCents(state.amount);
     if (cents < MIN_CASHOUT_CENTS || cents > availableCents.value) {
@@ -227,18 +226,18 @@ export function WalletCashoutType(ctx: ScreenContext) {
     }
     state.submitted = true;
     const attempt = attempts.attemptFor(
-      { userId, amount: state.amount, providerId: request.providerId as number, eftAccId: request.eftAccId as number | undefined },
+      { userId, amount: state.amount, providerId: request.providerId, eftAccId: request.eftAccId },
       toCents(wallet.value.balance) ?? 0,
     );
     await send(attempt, request, k);
   }
 
-  async function send(a: CashoutAttempt, request: Record<string, unknown>, k: MethodKind): Promise<void> {
+  async function send(a: CashoutAttempt, request: walletApi.VoucherBody, k: MethodKind): Promise<void> {
     a.phase = 'sending';
     let ended!: () => void;
     a.sent = new Promise<void>((r) => (ended = r));
     try {
-      await http.request('POST', '/voucher', { body: request, headers: keyHeader ? { [keyHeader]: a.key } : undefined });
+      await walletApi.cashOut(http, request, { headers: keyHeader ? { [keyHeader]: a.key } : undefined });
     } catch (err) {
       refused(a, err);
       return;
