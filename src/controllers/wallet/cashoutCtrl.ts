@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, proxyRefs, reactive, shallowRef } from 'vue';
 import { backendMessage, seg, statusOf } from '../../services/http';
 import { money, toCents } from '../../services/formats';
 import { cashoutAttempts, type CashoutAttempt } from '../../services/cashoutAttempt';
@@ -14,6 +14,12 @@ import { MIN_CASHOUT_CENTS, WICODE_VIEW } from './walletCtrl';
 
 /** Whole rand, 2 to 7 digits and nothing else. */
 export const AMOUNT_RULE = /^\d{2,7}$/;
+const MAX_AMOUNT_DIGITS = 7;
+
+/** What the amount field keeps of what is typed or pasted: digits only, seven at most, so nothing else shows. */
+export function amountDigits(typed: string): string {
+  return typed.replace(/\D/g, '').slice(0, MAX_AMOUNT_DIGITS);
+}
 /** Fewest characters the account check sends. */
 export const CHECK_MIN_LENGTH = 5;
 
@@ -330,7 +336,8 @@ export function WalletCashoutType(ctx: ScreenContext) {
     }
   }
 
-  return {
+  // Read by the template without `.value`.
+  return proxyRefs({
     wallet,
     method,
     kind,
@@ -344,5 +351,5 @@ export function WalletCashoutType(ctx: ScreenContext) {
     doCheckout,
     editEFT,
     goBack: () => nav.goPath('/app/wallet/choose'),
-  };
+  });
 }

@@ -7,7 +7,7 @@ import { sanitizeHtml } from '../../../src/services/sanitize';
 import { WalletCtrl, HISTORY_PAGE } from '../../../src/controllers/wallet/walletCtrl';
 import { WalletHistoryDetailCtrl, WalletHistoryDetailReviewCtrl } from '../../../src/controllers/wallet/historyDetailCtrl';
 import { WalletChooseCtrl, WECHAT_STORE } from '../../../src/controllers/wallet/chooseCtrl';
-import { LOST_RECHECK_MS, payoutShown, WalletCashoutType } from '../../../src/controllers/wallet/cashoutCtrl';
+import { amountDigits, LOST_RECHECK_MS, payoutShown, WalletCashoutType } from '../../../src/controllers/wallet/cashoutCtrl';
 import { CashoutAttempts } from '../../../src/services/cashoutAttempt';
 import { WalletEFT } from '../../../src/controllers/wallet/eftCtrl';
 import { WalletFaqCtrl, WICODE_FAQS } from '../../../src/controllers/wallet/faqCtrl';
@@ -424,7 +424,7 @@ describe('sending a cash-out', () => {
     ['12345678', CASHOUT.overTitle],
   ])('with R100 and a R5 fee, typing "%s" gives %s', async (typed, outcome) => {
     const vm = amountScreen(wicode);
-    expect(money(vm.availableCents.value / 100)).toBe('R95.00');
+    expect(money(vm.availableCents / 100)).toBe('R95.00');
     vm.state.amount = typed;
     await vm.doCheckout();
     if (outcome.startsWith('sent')) {
@@ -449,13 +449,24 @@ describe('sending a cash-out', () => {
     }
   });
 
+  // typed or pasted -> what the field keeps
+  it.each([
+    ['250', '250'],
+    ['R 1,500.75', '150075'],
+    ['12345678', '1234567'],
+    ['abc', ''],
+    ['٣4', '4'],
+  ])('the amount field keeps "%s" as "%s"', (typed, kept) => {
+    expect(amountDigits(typed)).toBe(kept);
+  });
+
   it.each([['12345678'], ['10.5'], ['1e3']])('an amount that passes the checks but is not 2 to 7 digits ("%s") is not sent', async (typed) => {
     const vm = amountScreen(wicode, () => ({}), 100_000_000);
     vm.state.amount = typed;
     await vm.doCheckout();
-    expect([sent('/voucher').length, t.popups().length, vm.amountInvalid.value, vm.state.submitted]).toEqual([0, 0, true, false]);
+    expect([sent('/voucher').length, t.popups().length, vm.amountInvalid, vm.state.submitted]).toEqual([0, 0, true, false]);
     vm.state.amount = '20';
-    expect(vm.amountInvalid.value).toBe(false);
+    expect(vm.amountInvalid).toBe(false);
   });
 
   it.each([
@@ -617,7 +628,7 @@ describe('a cash-out paid at most once', () => {
     expect([again.state.amount, again.state.submitted]).toEqual(['20', true]);
     await t.wait(50);
     expect([popup()!.title, popup()!.html, popup()!.buttons]).toEqual([UNCONFIRMED.title, UNCONFIRMED.text('R20.00'), [UNCONFIRMED.button, UNCONFIRMED.cancel]]);
-    expect([again.state.submitted, again.wallet.value!.balance]).toEqual([false, start.balance]);
+    expect([again.state.submitted, again.wallet!.balance]).toEqual([false, start.balance]);
     // "Try again" sends it from the screen shown now, not from the one that was replaced.
     t.tap(UNCONFIRMED.button);
     await t.wait(50);
