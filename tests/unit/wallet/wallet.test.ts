@@ -682,7 +682,7 @@ describe('bank accounts', () => {
   }
 
   function fill(vm: ReturnType<typeof WalletEFT>, over: Partial<Record<'accNumber' | 'initials' | 'surname' | 'accName', string>> = {}) {
-    Object.assign(vm.form, { accNumber: '1234567890', bankId: vm.banks.value[0]!.id, initials: 'T', surname: 'Mokoena', accName: 'Savings', ...over });
+    Object.assign(vm.form, { accNumber: '1234567890', bankId: vm.banks[0]!.id, initials: 'T', surname: 'Mokoena', accName: 'Savings', ...over });
   }
 
   it('adding: the number starts empty, a bad form sends nothing, a good one saves once and opens the amount screen', async () => {
@@ -691,12 +691,12 @@ describe('bank accounts', () => {
     t.records.sessionData.method = undefined;
     const vm = WalletEFT(at('/app/wallet/eft/0'));
     await t.wait(50);
-    expect([vm.editing, vm.form.accNumber, vm.form.accName, vm.banks.value.length > 0]).toEqual([false, '', '', true]);
+    expect([vm.editing, vm.form.accNumber, vm.form.accName, vm.banks.length > 0]).toEqual([false, '', '', true]);
     await t.wait(300);
     expect(t.main.overlay.state.visible).toBe(false);
 
     await vm.doAddEdit();
-    expect([vm.showMissing.value, vm.invalid('accNumber'), vm.invalid('bankId'), vm.invalid('surname'), sent('/wallet/create/account').length]).toEqual([true, true, true, true, 0]);
+    expect([vm.showMissing, vm.invalid('accNumber'), vm.invalid('bankId'), vm.invalid('surname'), sent('/wallet/create/account').length]).toEqual([true, true, true, true, 0]);
 
     fill(vm);
     const saving = Promise.all([vm.doAddEdit(), vm.doAddEdit()]);
@@ -731,7 +731,7 @@ describe('bank accounts', () => {
     const vm = WalletEFT(at('/app/wallet/eft/0'));
     await t.wait(50);
     fill(vm, { surname });
-    expect(vm.rules.value.surname).toBe(valid);
+    expect(vm.rules.surname).toBe(valid);
   });
 
   it('a refused save shows the back end\u2019s message (or a fixed one) and keeps the form', async () => {
