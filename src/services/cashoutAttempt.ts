@@ -10,7 +10,7 @@ export interface CashoutAttempt {
   readonly userId: string | number;
   readonly amount: string;
   readonly providerId: number;
-  readonly eftAccId?: number | string;
+  readonly eftAccId?: number | string | null;
   /** Wallet balance in cents when the attempt was first sent. */
   readonly balanceBefore: number;
   /**
@@ -28,7 +28,7 @@ export interface AttemptRequest {
   userId: string | number;
   amount: string;
   providerId: number;
-  eftAccId?: number | string;
+  eftAccId?: number | string | null;
 }
 
 /** A random key per attempt; never derived from the request, so two equal cash-outs stay two. */

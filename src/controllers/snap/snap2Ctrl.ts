@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive, shallowReactive, shallowRef } from 'vue';
+import { computed, markRaw, proxyRefs, reactive, shallowReactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import * as bookingsApi from '../../services/api/bookings';
 import * as claimsApi from '../../services/api/claims';
@@ -150,7 +150,8 @@ export function Snap2Ctrl(ctx: ScreenContext) {
 
   void refreshView();
 
-  return {
+  // Read by the template without `.value`.
+  return proxyRefs({
     state,
     booked,
     more,
@@ -180,5 +181,5 @@ export function Snap2Ctrl(ctx: ScreenContext) {
     displayCouponVideo: conditional.displayCouponVideo,
     displayCouponLockedRange: conditional.displayCouponLockedRange,
     openInAppUrl: conditional.openInAppUrl,
-  };
+  });
 }

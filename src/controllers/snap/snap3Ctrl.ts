@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowRef } from 'vue';
+import { markRaw, proxyRefs, reactive, shallowRef } from 'vue';
 import { Camera, type CameraService } from '../../services/Camera';
 import { seg } from '../../services/http';
 import { systemMessages } from '../../services/systemMessages';
@@ -238,7 +238,8 @@ export function Snap3Ctrl(ctx: ScreenContext, deps: Snap3Deps = {}) {
     );
   }
 
-  return {
+  // Read without `.value`.
+  return proxyRefs({
     vm,
     state,
     shots,
@@ -251,5 +252,5 @@ export function Snap3Ctrl(ctx: ScreenContext, deps: Snap3Deps = {}) {
     dontShowAgain,
     submitForm,
     goBack: () => nav.back(),
-  };
+  });
 }

@@ -1,4 +1,4 @@
-import { reactive, shallowRef } from 'vue';
+import { proxyRefs, reactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import { list } from '../../services/read';
 import * as claimsApi from '../../services/api/claims';
@@ -44,5 +44,6 @@ export function SnapCtrl(ctx: ScreenContext) {
   const goBack = () => nav.goPath('/app/coupons');
 
   void load();
-  return { state, retailers, goTo, goBack, retry: load };
+  // Read by the template without `.value`.
+  return proxyRefs({ state, retailers, goTo, goBack, retry: load });
 }

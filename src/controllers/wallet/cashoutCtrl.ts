@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, proxyRefs, reactive, shallowRef } from 'vue';
 import { backendMessage, seg, statusOf } from '../../services/http';
 import { money, toCents } from '../../services/formats';
 import { cashoutAttempts, type CashoutAttempt } from '../../services/cashoutAttempt';
@@ -14,6 +14,12 @@ import { MIN_CASHOUT_CENTS, WICODE_VIEW } from './walletCtrl';
 
 /** Whole rand, 2 to 7 digits and nothing else. */
 export const AMOUNT_RULE = /^\d{2,7}$/;
+const MAX_AMOUNT_DIGITS = 7;
+
+/** What the amount field keeps of what is typed or pasted: digits only, seven at most, so nothing else shows. */
+export function amountDigits(typed: string): string {
+  return typed.replace(/\D/g, '').slice(0, MAX_AMOUNT_DIGITS);
+}
 /** Fewest characters the account check sends. */
 export const CHECK_MIN_LENGTH = 5;
 
@@ -208,9 +214,8 @@ export function WalletCashoutType(ctx: ScreenContext) {
       main.doError(CASHOUT.unknownMethod);
       return;
     }
-    const request: Record<string, unknown> = { userId, amount: state.amount, providerId: PROVIDER.WICODE };
+    const request: walletApi.VoucherBody = { userId, amount: state.amount, providerId: PROVIDER_OF[k] };
     if (k === 'eft') request.eftAccId = m.eftAccId;
-    request.providerId = PROVIDER_OF[k];
 
     const cents = typedCents(state.amount);
     if (cents < MIN_CASHOUT_CENTS || cents > availableCents.value) {
@@ -227,18 +232,18 @@ export function WalletCashoutType(ctx: ScreenContext) {
     }
     state.submitted = true;
     const attempt = attempts.attemptFor(
-      { userId, amount: state.amount, providerId: request.providerId as number, eftAccId: request.eftAccId as number | undefined },
+      { userId, amount: state.amount, providerId: request.providerId, eftAccId: request.eftAccId },
       toCents(wallet.value.balance) ?? 0,
     );
     await send(attempt, request, k);
   }
 
-  async function send(a: CashoutAttempt, request: Record<string, unknown>, k: MethodKind): Promise<void> {
+  async function send(a: CashoutAttempt, request: walletApi.VoucherBody, k: MethodKind): Promise<void> {
     a.phase = 'sending';
     let ended!: () => void;
     a.sent = new Promise<void>((r) => (ended = r));
     try {
-      await http.request('POST', '/voucher', { body: request, headers: keyHeader ? { [keyHeader]: a.key } : undefined });
+      await walletApi.cashOut(http, request, { headers: keyHeader ? { [keyHeader]: a.key } : undefined });
     } catch (err) {
       refused(a, err);
       return;
@@ -331,7 +336,8 @@ export function WalletCashoutType(ctx: ScreenContext) {
     }
   }
 
-  return {
+  // Read by the template without `.value`.
+  return proxyRefs({
     wallet,
     method,
     kind,
@@ -345,5 +351,5 @@ export function WalletCashoutType(ctx: ScreenContext) {
     doCheckout,
     editEFT,
     goBack: () => nav.goPath('/app/wallet/choose'),
-  };
+  });
 }

@@ -1,4 +1,4 @@
-import { computed, shallowRef } from 'vue';
+import { computed, proxyRefs, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import * as walletApi from '../../services/api/wallet';
 import type { ScreenContext } from '../../shell/context';
@@ -69,7 +69,8 @@ export function WalletChooseCtrl(ctx: ScreenContext) {
 
   void update();
 
-  return {
+  // Read by the template without `.value`.
+  return proxyRefs({
     wallet,
     methods,
     hasEft,
@@ -78,5 +79,5 @@ export function WalletChooseCtrl(ctx: ScreenContext) {
     checkOut,
     addEFT,
     goBack: () => nav.goPath('/app/wallet'),
-  };
+  });
 }

@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, proxyRefs, reactive, shallowRef } from 'vue';
 import { backendMessage, seg, statusOf } from '../../services/http';
 import * as walletApi from '../../services/api/wallet';
 import type { ScreenContext } from '../../shell/context';
@@ -116,7 +116,8 @@ export function WalletEFT(ctx: ScreenContext) {
 
   void update();
 
-  return {
+  // Read by the template without `.value`.
+  return proxyRefs({
     banks,
     form,
     state,
@@ -128,5 +129,5 @@ export function WalletEFT(ctx: ScreenContext) {
     update,
     doAddEdit,
     goBack: () => nav.back(),
-  };
+  });
 }

@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, proxyRefs, reactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import { moneyAbs, toNumber } from '../../services/formats';
 import * as walletApi from '../../services/api/wallet';
@@ -60,7 +60,8 @@ export function WalletHistoryDetailCtrl(ctx: ScreenContext) {
 
   void showDetail();
 
-  return {
+  // Read by the template without `.value`.
+  return proxyRefs({
     detail,
     photoRows,
     state,
@@ -81,7 +82,7 @@ export function WalletHistoryDetailCtrl(ctx: ScreenContext) {
     contact: () => nav.goPath('/app/account/contact'),
     invite: () => nav.goPath('/app/account/cash'),
     goBack: () => nav.back(),
-  };
+  });
 }
 
 /** The slip photos of the claim just opened, full width. */

@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, proxyRefs, reactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import { toCents } from '../../services/formats';
 import * as walletApi from '../../services/api/wallet';
@@ -124,7 +124,8 @@ export function WalletCtrl(ctx: ScreenContext) {
 
   void update();
 
-  return {
+  // Read by the template without `.value`.
+  return proxyRefs({
     wallet,
     history,
     state,
@@ -144,5 +145,5 @@ export function WalletCtrl(ctx: ScreenContext) {
     simulateSnap,
     showMore,
     discover: coupons,
-  };
+  });
 }

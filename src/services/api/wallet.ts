@@ -1,5 +1,5 @@
 // The wallet: balance and history, a claim's outcome, cash-out methods and requests, bank accounts.
-import { seg, type Http, type HttpResponse } from '../http';
+import { seg, type Http, type HttpResponse, type RequestOptions } from '../http';
 import { bool, id, listOf, nullable, num, optional, shape, text, type Id } from './shape';
 
 export interface VoucherRecord {
@@ -187,9 +187,12 @@ export function cashoutMethods(http: Http, userid: Id): Promise<HttpResponse<Cas
   return http.get('/wallet/cashout/methods', { userid });
 }
 
-/** Only the status is read: a success, or 802 to 804 for a refusal. */
-export function cashOut(http: Http, body: VoucherBody): Promise<HttpResponse<unknown>> {
-  return http.post('/voucher', body);
+/**
+ * Only the status is read: a success, or 802 to 804 for a refusal. `headers` carries the
+ * attempt's idempotency key, so a resend of the same attempt is paid at most once.
+ */
+export function cashOut(http: Http, body: VoucherBody, opts: Pick<RequestOptions, 'headers'> = {}): Promise<HttpResponse<unknown>> {
+  return http.request('POST', '/voucher', { body, headers: opts.headers });
 }
 
 export function checkAccountNumber(http: Http, userId: Id, accNumber: string): Promise<HttpResponse<Id>> {

@@ -51,8 +51,8 @@ describe('the retailer screen', () => {
     const vm = SnapCtrl(at('/app/snap'));
     await t.wait(10);
     expect(t.main.overlay.state.visible).toBe(false);
-    expect(vm.retailers.value.length).toBeGreaterThan(0);
-    const umoya = vm.retailers.value.find((r) => r.id === SHOP.umoya)!;
+    expect(vm.retailers.length).toBeGreaterThan(0);
+    const umoya = vm.retailers.find((r) => r.id === SHOP.umoya)!;
     vm.goTo(umoya.id, umoya.name);
     expect([t.nav.currentName, t.nav.current!.params.retailerId, t.records.sessionData.retailerName]).toEqual(['app.snap-2', String(SHOP.umoya), umoya.name]);
     expect(t.platform.calls.views).toContain('Snap 1');
@@ -62,7 +62,7 @@ describe('the retailer screen', () => {
     await t.fault({ path: '/api/retailers', status: 200, body: [null, { id: 3 }, { name: '<b>x</b>' }, 'x', { id: 9, name: 'Nine' }] });
     const vm = SnapCtrl(at('/app/snap'));
     await t.wait(10);
-    expect(vm.retailers.value.map((r) => [r.id, r.name])).toEqual([[3, ''], [9, 'Nine']]);
+    expect(vm.retailers.map((r) => [r.id, r.name])).toEqual([[3, ''], [9, 'Nine']]);
   });
 });
 
@@ -94,12 +94,12 @@ describe('the offer choice', () => {
     const [moreCall] = sent('/coupons/retailers');
     expect(moreCall!.query).toEqual({ id: String(SHOP.vuka), userId: String(me()) });
     expect(t.requests.indexOf(bookedCall!)).toBeLessThan(t.requests.indexOf(moreCall!));
-    expect(vm.booked.value.length).toBeGreaterThan(1);
-    expect(vm.booked.value.every((o) => !o.isSelected)).toBe(true);
-    expect(vm.more.value.length).toBeGreaterThan(0);
+    expect(vm.booked.length).toBeGreaterThan(1);
+    expect(vm.booked.every((o) => !o.isSelected)).toBe(true);
+    expect(vm.more.length).toBeGreaterThan(0);
     expect(sent('/Impressions').map((r) => (r.body as { couponIds: string }).couponIds)).toEqual([
-      vm.booked.value.map((o) => o.id).join(','),
-      vm.more.value.map((o) => o.id).join(','),
+      vm.booked.map((o) => o.id).join(','),
+      vm.more.map((o) => o.id).join(','),
     ]);
     expect(t.main.overlay.state.visible).toBe(false);
     expect([vm.state.selectTotal, vm.state.selectCount]).toEqual([0, 0]);
@@ -107,7 +107,7 @@ describe('the offer choice', () => {
 
   it('hands the ticked ids to the photo screen in list order, whatever the order of ticking', async () => {
     const { vm } = await choice();
-    const [a, b] = vm.booked.value;
+    const [a, b] = vm.booked;
     vm.selectItem(b!.id);
     vm.selectItem(a!.id);
     expect(vm.state.selectTotal).toBeCloseTo(a!.saveAmount * Math.max(1, a!.amountPerShopper) + b!.saveAmount * Math.max(1, b!.amountPerShopper));
@@ -120,7 +120,7 @@ describe('the offer choice', () => {
     vm.submitCoupons();
     expect([popup().title, popup().html]).toEqual(['Error!', text.NO_SELECTION]);
     expect(t.nav.currentName).toBe('app.snap-2');
-    const only = vm.booked.value[1]!;
+    const only = vm.booked[1]!;
     vm.selectItem(only.id);
     ctx.entry.headerButton!.onTap();
     expect(t.nav.current!.params.couponIds).toBe(String(only.id));
@@ -130,13 +130,13 @@ describe('the offer choice', () => {
     const heard: unknown[] = [];
     t.main.events.on('bookedConditional', (p) => heard.push(p));
     const { vm } = await choice();
-    const target = vm.more.value.find((o) => !o.isConditional && o.amountPerShopper === 1)!;
+    const target = vm.more.find((o) => !o.isConditional && o.amountPerShopper === 1)!;
     const first = vm.bookCoupon(target.id, false, false, target);
     const second = vm.bookCoupon(target.id, false, false, target);
     await Promise.all([first, second]);
     expect(sent('/coupons/book').length).toBe(1);
-    expect(vm.booked.value.at(-1)).toBe(target);
-    expect([target.isSelected, target.bookingHoursLeft, vm.more.value.includes(target)]).toEqual([true, 48, false]);
+    expect(vm.booked.at(-1)).toBe(target);
+    expect([target.isSelected, target.bookingHoursLeft, vm.more.includes(target)]).toEqual([true, 48, false]);
     expect([vm.state.selectTotal, vm.state.selectCount]).toEqual([target.saveAmount, 1]);
     expect([popup().title, popup().html, buttons()]).toEqual(['Booked!', m.bookMessage, ['Ok']]);
     expect(heard).toEqual([expect.objectContaining({ couponId: target.id })]);
@@ -145,25 +145,25 @@ describe('the offer choice', () => {
   it('with the notice turned off a multi-coupon booking shows only the success popup, buttons side by side', async () => {
     t.main.state.cookies.dontShowMcAlert = true;
     const { vm } = await choice();
-    const multi = vm.more.value.find((o) => o.amountPerShopper > 1 && !o.isConditional)!;
+    const multi = vm.more.find((o) => o.amountPerShopper > 1 && !o.isConditional)!;
     await vm.bookCoupon(multi.id, false, false, multi);
     expect([popup().title, popup().cssClass, buttons()]).toEqual([`x${multi.amountPerShopper}`, 'modal-withheading', ['About multiple coupons.', 'Got it!']]);
   });
 
   it('an offer gone when booked stays in its list with "SORRY!"', async () => {
     const { vm } = await choice();
-    const target = vm.more.value.find((o) => !o.isConditional)!;
+    const target = vm.more.find((o) => !o.isConditional)!;
     t.sandbox.db.prepare('UPDATE offers SET coupons_left = 0 WHERE id = ?').run(target.id);
     await vm.bookCoupon(target.id, false, false, target);
     expect([popup().title, popup().html]).toEqual(['SORRY!', m.bookedMessage]);
-    expect([vm.more.value.includes(target), target.status, target.isSelected]).toEqual([true, 'Active', false]);
+    expect([vm.more.includes(target), target.status, target.isSelected]).toEqual([true, 'Active', false]);
   });
 
   it('a conditional offer books through its action and moves to the booked list without a booking popup', async () => {
     const heard: unknown[] = [];
     t.main.events.on('bookedConditional', (p) => heard.push(p));
     const { vm } = await choice(SHOP.umoya);
-    const info = vm.more.value.find((o) => o.id === OFFER.info)!;
+    const info = vm.more.find((o) => o.id === OFFER.info)!;
     await vm.bookCoupon(info.id, false, false, info);
     const p = vm.conditional.popup.value!;
     expect(p.kind).toBe('Info');
@@ -171,7 +171,7 @@ describe('the offer choice', () => {
     vm.conditional.submitPlain(p);
     await t.wait(50);
     expect(sent('/coupons/conditional/answer').length).toBe(1);
-    expect([vm.booked.value.at(-1), info.isSelected, info.isBooked, info.bookingHoursLeft]).toEqual([info, true, true, 48]);
+    expect([vm.booked.at(-1), info.isSelected, info.isBooked, info.bookingHoursLeft]).toEqual([info, true, true, 48]);
     expect(t.popups().length).toBe(before);
     expect(heard.length).toBe(1);
   });

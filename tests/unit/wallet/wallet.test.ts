@@ -7,7 +7,7 @@ import { sanitizeHtml } from '../../../src/services/sanitize';
 import { WalletCtrl, HISTORY_PAGE } from '../../../src/controllers/wallet/walletCtrl';
 import { WalletHistoryDetailCtrl, WalletHistoryDetailReviewCtrl } from '../../../src/controllers/wallet/historyDetailCtrl';
 import { WalletChooseCtrl, WECHAT_STORE } from '../../../src/controllers/wallet/chooseCtrl';
-import { LOST_RECHECK_MS, payoutShown, WalletCashoutType } from '../../../src/controllers/wallet/cashoutCtrl';
+import { amountDigits, LOST_RECHECK_MS, payoutShown, WalletCashoutType } from '../../../src/controllers/wallet/cashoutCtrl';
 import { CashoutAttempts } from '../../../src/services/cashoutAttempt';
 import { WalletEFT } from '../../../src/controllers/wallet/eftCtrl';
 import { WalletFaqCtrl, WICODE_FAQS } from '../../../src/controllers/wallet/faqCtrl';
@@ -109,8 +109,8 @@ describe('wallet screen', () => {
     await t.wait(50);
     const id = t.main.state.user.profile!.id;
     expect(t.requests.slice(from).map((r) => `${r.method} ${r.path}`)).toEqual([`GET /wallet/${id}`, `GET /wallet/${id}/history`]);
-    expect(vm.wallet.value!.balance).toBeGreaterThan(10);
-    expect(vm.history.value.length).toBeGreaterThan(0);
+    expect(vm.wallet!.balance).toBeGreaterThan(10);
+    expect(vm.history.length).toBeGreaterThan(0);
     await t.wait(300);
     expect([t.main.state.lockloading, t.main.overlay.state.visible]).toEqual([false, false]);
     expect(t.platform.calls.views).toContain('Wallet');
@@ -120,12 +120,12 @@ describe('wallet screen', () => {
     scripted({ [`GET /wallet/${MEMBER}`]: () => status(500) });
     const a = WalletCtrl(at('/app/wallet'));
     await t.wait(300);
-    expect([a.wallet.value, sent(`/wallet/${MEMBER}/history`).length, popup()?.title]).toEqual([null, 0, 'Haaibo!']);
+    expect([a.wallet, sent(`/wallet/${MEMBER}/history`).length, popup()?.title]).toEqual([null, 0, 'Haaibo!']);
 
     scripted({ [`GET /wallet/${MEMBER}`]: () => wallet(), [`GET /wallet/${MEMBER}/history`]: () => status(404) });
     const b = WalletCtrl(at('/app/wallet'));
     await t.wait(300);
-    expect([b.wallet.value!.balance, b.history.value, b.showEmptyHistory.value, t.main.overlay.state.visible]).toEqual([100, [], false, false]);
+    expect([b.wallet!.balance, b.history, b.showEmptyHistory, t.main.overlay.state.visible]).toEqual([100, [], false, false]);
   });
 
   it('a member who leaves before the answers land keeps no overlay and no screen state', async () => {
@@ -137,7 +137,7 @@ describe('wallet screen', () => {
     scope.dispose();
     t.nav.goPath('/app/coupons');
     await t.wait(1000);
-    expect([vm.wallet.value, sent(`/wallet/${MEMBER}/history`).length, t.main.state.lockloading, t.main.overlay.state.visible]).toEqual([null, 0, false, false]);
+    expect([vm.wallet, sent(`/wallet/${MEMBER}/history`).length, t.main.state.lockloading, t.main.overlay.state.visible]).toEqual([null, 0, false, false]);
   });
 
   it('an empty history answer shows the empty-history text; a member without a first name is "Guest"', async () => {
@@ -147,7 +147,7 @@ describe('wallet screen', () => {
     );
     const vm = WalletCtrl(at('/app/wallet'));
     await t.wait(50);
-    expect([vm.isEmpty.value, vm.firstName.value, vm.showEmptyHistory.value, vm.wallet.value!.vouchers, vm.canCashOutNow.value]).toEqual([
+    expect([vm.isEmpty, vm.firstName, vm.showEmptyHistory, vm.wallet!.vouchers, vm.canCashOutNow]).toEqual([
       true,
       'Guest',
       true,
@@ -172,15 +172,15 @@ describe('wallet screen', () => {
     });
     const vm = WalletCtrl(at('/app/wallet'));
     await t.wait(50);
-    expect([vm.wallet.value!.balance, vm.wallet.value!.canCashout, vm.wallet.value!.vouchers]).toEqual([55.5, false, [{ voucherCode: '7654321', balance: 3 }]]);
-    const [eft, fee, credit, mystery] = vm.history.value;
+    expect([vm.wallet!.balance, vm.wallet!.canCashout, vm.wallet!.vouchers]).toEqual([55.5, false, [{ voucherCode: '7654321', balance: 3 }]]);
+    const [eft, fee, credit, mystery] = vm.history;
     expect([eft!.group, moneyAbs(eft!.creditAmount), eft!.description, walletDate(eft!.transactionDate)]).toEqual(['out', 'R25.00', '<img src=x onerror=alert(1)>', '19.12.26']);
     expect([fee!.group, moneyAbs(fee!.creditAmount), fee!.description, walletDate(fee!.transactionDate), fee!.activityId]).toEqual(['out', 'R0.50', '', '', null]);
     expect([credit!.group, credit!.activityId, mystery!.group, mystery!.creditAmount]).toEqual(['in', '7002', null, 0]);
-    expect([vm.history.value.length, vm.visibleHistory.value.length, vm.hasMoreHistory.value]).toEqual([1004, HISTORY_PAGE, true]);
-    const firstPage = vm.historyPages.value[0];
+    expect([vm.history.length, vm.visibleHistory.length, vm.hasMoreHistory]).toEqual([1004, HISTORY_PAGE, true]);
+    const firstPage = vm.historyPages[0];
     vm.showMore();
-    expect([vm.visibleHistory.value.length, vm.historyPages.value.length, vm.historyPages.value[0] === firstPage]).toEqual([2 * HISTORY_PAGE, 2, true]);
+    expect([vm.visibleHistory.length, vm.historyPages.length, vm.historyPages[0] === firstPage]).toEqual([2 * HISTORY_PAGE, 2, true]);
 
     vm.doActivity(eft!);
     expect(t.path()).toBe('/app/wallet');
@@ -218,7 +218,7 @@ describe('wallet screen', () => {
       [{ balance: 9 }, GATE.limitText, ['Coupons', 'Close'], 'Close', null],
     ];
     for (const [over, text, buttons, tap, lands] of cases) {
-      vm.wallet.value = toWallet(wallet(over));
+      vm.wallet = toWallet(wallet(over));
       t.nav.goPath('/app/wallet');
       vm.cashOut();
       expect([popup()!.html, popup()!.buttons, t.lastPopup()!.cssClass]).toEqual([text, buttons, 'modal-plain']);
@@ -233,7 +233,7 @@ describe('wallet screen', () => {
     scripted({ [`GET /wallet/${MEMBER}`]: () => wallet(), [`GET /wallet/${MEMBER}/history`]: () => ({ transactions: [] }) });
     const vm = WalletCtrl(at('/app/wallet'));
     await t.wait(50);
-    vm.doInfo('wicode', vm.wallet.value!.vouchers[0]);
+    vm.doInfo('wicode', vm.wallet!.vouchers[0]);
     expect([t.path(), t.records.sessionData.data]).toEqual(['/app/wallet/faq', { voucherCode: '1234567', balance: 40 }]);
     vm.doInfo('wicode');
     expect(t.records.sessionData.data).toEqual({});
@@ -245,7 +245,7 @@ describe('wallet screen', () => {
     t.platform.permissions = { requestCamera };
     const vm = WalletCtrl(at('/app/wallet'));
     await t.wait(50);
-    expect(vm.wallet.value!.simulateSlip).toBe(false);
+    expect(vm.wallet!.simulateSlip).toBe(false);
     await vm.simulateSnap();
     expect([requestCamera.mock.calls.length, t.path()]).toEqual([1, '/app/snap/0/SimSlip']);
   });
@@ -285,17 +285,17 @@ describe('claim detail', () => {
     const vm = WalletHistoryDetailCtrl(at('/app/wallet/history/7003'));
     await t.wait(50);
     expect(sent('/activity/details')[0]!.body).toEqual({ activityId: '7003', userId: MEMBER });
-    const d = vm.detail.value!;
+    const d = vm.detail!;
     expect(d.approvedOffers.map(vm.approvedAmount)).toEqual(['+R10.00', '+R0.00', '-R3.00']);
     expect(d.rejectedOffers.map(vm.rejectedAmount)).toEqual(['-R12.00', '-R0.10', '-R0.20']);
-    expect([money(d.totalRejected), walletDate(d.activityDateTime), vm.showReasons.value]).toEqual(['R12.30', '18.12.26', true]);
+    expect([money(d.totalRejected), walletDate(d.activityDateTime), vm.showReasons]).toEqual(['R12.30', '18.12.26', true]);
     expect(d.reviewReasons[0]!.message).toBe('<b>Blurred</b>');
     vm.toggleReason(0);
     vm.toggleReason(1);
     expect([vm.isReasonShown(0), vm.isReasonShown(1)]).toEqual([false, true]);
     vm.toggleReason(1);
     expect(vm.isReasonShown(1)).toBe(false);
-    expect(vm.photoRows.value.map((row) => row.length)).toEqual([2, 2]);
+    expect(vm.photoRows.map((row) => row.length)).toEqual([2, 2]);
     vm.resnap();
     expect(t.path()).toBe('/app/snap/11');
     expect(t.platform.calls.views).toContain('Wallet History Detail');
@@ -308,7 +308,7 @@ describe('claim detail', () => {
     scripted({ 'POST /activity/details': () => detail(over) });
     const vm = WalletHistoryDetailCtrl(at('/app/wallet/history/7003'));
     await t.wait(50);
-    expect([vm.showReasons.value, money(vm.detail.value!.totalRejected)]).toEqual([reasons, rejected]);
+    expect([vm.showReasons, money(vm.detail!.totalRejected)]).toEqual([reasons, rejected]);
   });
 
   it('without a retailer the resnap starts at the shop choice; the invite leads to the referral screen', async () => {
@@ -371,14 +371,14 @@ describe('cash-out method screen', () => {
     const vm = WalletChooseCtrl(at('/app/wallet/choose'));
     await t.wait(50);
     expect(sent('/wallet/cashout/methods')[0]!.query).toEqual({ userid: String(MEMBER) });
-    expect([vm.methods.value.length, vm.hasEft.value, vm.methods.value.map(vm.isActivate)]).toEqual([4, true, [false, true, true, false]]);
+    expect([vm.methods.length, vm.hasEft, vm.methods.map(vm.isActivate)]).toEqual([4, true, [false, true, true, false]]);
     await t.wait(300);
     expect(t.main.overlay.state.visible).toBe(false);
 
     scripted({ 'GET /wallet/cashout/methods': () => methods.slice(0, 3) });
     const without = WalletChooseCtrl(at('/app/wallet/choose'));
     await t.wait(50);
-    expect(without.hasEft.value).toBe(false);
+    expect(without.hasEft).toBe(false);
   });
 
   it('a ready method opens the amount screen with it; WeChat and EFT not set up give their notices', async () => {
@@ -386,7 +386,7 @@ describe('cash-out method screen', () => {
     t.records.sessionData.data = wallet();
     const vm = WalletChooseCtrl(at('/app/wallet/choose'));
     await t.wait(50);
-    const [wicode, wechat, eftNotSet, eft] = vm.methods.value;
+    const [wicode, wechat, eftNotSet, eft] = vm.methods;
     vm.checkOut(wicode!);
     expect([t.path(), (t.records.sessionData.method as { providerId: number }).providerId]).toEqual(['/app/wallet/cashout/0', 1]);
     vm.checkOut(eft!);
@@ -424,7 +424,7 @@ describe('sending a cash-out', () => {
     ['12345678', CASHOUT.overTitle],
   ])('with R100 and a R5 fee, typing "%s" gives %s', async (typed, outcome) => {
     const vm = amountScreen(wicode);
-    expect(money(vm.availableCents.value / 100)).toBe('R95.00');
+    expect(money(vm.availableCents / 100)).toBe('R95.00');
     vm.state.amount = typed;
     await vm.doCheckout();
     if (outcome.startsWith('sent')) {
@@ -449,13 +449,24 @@ describe('sending a cash-out', () => {
     }
   });
 
+  // typed or pasted -> what the field keeps
+  it.each([
+    ['250', '250'],
+    ['R 1,500.75', '150075'],
+    ['12345678', '1234567'],
+    ['abc', ''],
+    ['٣4', '4'],
+  ])('the amount field keeps "%s" as "%s"', (typed, kept) => {
+    expect(amountDigits(typed)).toBe(kept);
+  });
+
   it.each([['12345678'], ['10.5'], ['1e3']])('an amount that passes the checks but is not 2 to 7 digits ("%s") is not sent', async (typed) => {
     const vm = amountScreen(wicode, () => ({}), 100_000_000);
     vm.state.amount = typed;
     await vm.doCheckout();
-    expect([sent('/voucher').length, t.popups().length, vm.amountInvalid.value, vm.state.submitted]).toEqual([0, 0, true, false]);
+    expect([sent('/voucher').length, t.popups().length, vm.amountInvalid, vm.state.submitted]).toEqual([0, 0, true, false]);
     vm.state.amount = '20';
-    expect(vm.amountInvalid.value).toBe(false);
+    expect(vm.amountInvalid).toBe(false);
   });
 
   it.each([
@@ -617,7 +628,7 @@ describe('a cash-out paid at most once', () => {
     expect([again.state.amount, again.state.submitted]).toEqual(['20', true]);
     await t.wait(50);
     expect([popup()!.title, popup()!.html, popup()!.buttons]).toEqual([UNCONFIRMED.title, UNCONFIRMED.text('R20.00'), [UNCONFIRMED.button, UNCONFIRMED.cancel]]);
-    expect([again.state.submitted, again.wallet.value!.balance]).toEqual([false, start.balance]);
+    expect([again.state.submitted, again.wallet!.balance]).toEqual([false, start.balance]);
     // "Try again" sends it from the screen shown now, not from the one that was replaced.
     t.tap(UNCONFIRMED.button);
     await t.wait(50);
@@ -671,7 +682,7 @@ describe('bank accounts', () => {
   }
 
   function fill(vm: ReturnType<typeof WalletEFT>, over: Partial<Record<'accNumber' | 'initials' | 'surname' | 'accName', string>> = {}) {
-    Object.assign(vm.form, { accNumber: '1234567890', bankId: vm.banks.value[0]!.id, initials: 'T', surname: 'Mokoena', accName: 'Savings', ...over });
+    Object.assign(vm.form, { accNumber: '1234567890', bankId: vm.banks[0]!.id, initials: 'T', surname: 'Mokoena', accName: 'Savings', ...over });
   }
 
   it('adding: the number starts empty, a bad form sends nothing, a good one saves once and opens the amount screen', async () => {
@@ -680,12 +691,12 @@ describe('bank accounts', () => {
     t.records.sessionData.method = undefined;
     const vm = WalletEFT(at('/app/wallet/eft/0'));
     await t.wait(50);
-    expect([vm.editing, vm.form.accNumber, vm.form.accName, vm.banks.value.length > 0]).toEqual([false, '', '', true]);
+    expect([vm.editing, vm.form.accNumber, vm.form.accName, vm.banks.length > 0]).toEqual([false, '', '', true]);
     await t.wait(300);
     expect(t.main.overlay.state.visible).toBe(false);
 
     await vm.doAddEdit();
-    expect([vm.showMissing.value, vm.invalid('accNumber'), vm.invalid('bankId'), vm.invalid('surname'), sent('/wallet/create/account').length]).toEqual([true, true, true, true, 0]);
+    expect([vm.showMissing, vm.invalid('accNumber'), vm.invalid('bankId'), vm.invalid('surname'), sent('/wallet/create/account').length]).toEqual([true, true, true, true, 0]);
 
     fill(vm);
     const saving = Promise.all([vm.doAddEdit(), vm.doAddEdit()]);
@@ -720,7 +731,7 @@ describe('bank accounts', () => {
     const vm = WalletEFT(at('/app/wallet/eft/0'));
     await t.wait(50);
     fill(vm, { surname });
-    expect(vm.rules.value.surname).toBe(valid);
+    expect(vm.rules.surname).toBe(valid);
   });
 
   it('a refused save shows the back end\u2019s message (or a fixed one) and keeps the form', async () => {
