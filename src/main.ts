@@ -1,4 +1,8 @@
 import { createApp, watch, watchEffect } from 'vue';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './shell/beforeIonic.css';
 import './shell/theme.css';
 import App from './App.vue';
 import { loadIonic, PLAIN_SCREENS } from './shell/ionic';

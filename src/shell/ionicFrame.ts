@@ -1,8 +1,5 @@
-// The frame's Ionic components, each from its own module, with Ionic's styles and the popup renderer.
+// The frame's Ionic components, each from its own module, and the popup renderer.
 // Screens define the others they use (inputs, lists, check boxes...) in their own lazy chunks.
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
