@@ -50,7 +50,7 @@ describe('start and sign-in', () => {
     const box = (await page.locator('.landing').boundingBox())!;
     const cdp = await j.context.newCDPSession(page);
     const y = box.y + box.height * 0.3;
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', box.width * 0.8);
     for (let x = box.width * 0.8; x > box.width * 0.2; x -= 20) await touch('touchMove', x);
