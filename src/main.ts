@@ -76,9 +76,19 @@ async function boot() {
     if (path && location.pathname !== path) history.replaceState(history.state, '', path);
   });
 
+  // Built once the first session check has ended: the page is hidden until then, and the first screen
+  // is then drawn in one go instead of the blank home screen first.
   const vueApp = createApp(App);
   vueApp.provide(APP_CONTEXT, ctx);
-  vueApp.mount('#app');
+  const stop = watch(
+    () => ctx.main.state.pageMarks.session,
+    (ended) => {
+      if (!ended) return;
+      stop();
+      vueApp.mount('#app');
+    },
+    { immediate: true },
+  );
   await started;
 }
 
