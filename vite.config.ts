@@ -29,12 +29,32 @@ function contentPolicy(mode: string): Plugin {
   };
 }
 
+/**
+ * The page's stylesheets move from the head to just after the splash: a stylesheet in the body
+ * holds back only what follows it, so the splash paints before any stylesheet has arrived.
+ */
+function stylesAfterSplash(): Plugin {
+  return {
+    name: 'styles-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (l) => (links.push(l.trim()), ''));
+        return head.replace('<div id="app">', `${links.join('\n    ')}\n    <div id="app">`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } },
     }),
     contentPolicy(mode),
+    stylesAfterSplash(),
   ],
   build: {
     target: 'es2020',

@@ -157,6 +157,9 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
       [`main-thread tasks over ${LONG_TASK_BUDGET_MS} ms while scrolling`]: scrolling.filter((t) => t.ms > LONG_TASK_BUDGET_MS).length,
       'pictures in the page marked lazy': `${lazy} of ${imgs}`,
       'pictures asked for before scrolling (of page 1)': `${picturesBeforeScrolling} of ${PAGE_SIZE}`,
+      how:
+        `signed-in demo member, ${PAGES} pages of ${PAGE_SIZE} offers answered by a route stub, CPU slowed ${CPU_SLOWDOWN}x through CDP, each page asked for by scrolling to the end; ` +
+        `drawn: the frame after a page's block is in the page, less its reply time and the list's own ${PAGE_WAIT_MS} ms wait; long tasks from the Long Tasks API while scrolling`,
     };
   } finally {
     await context.close();

@@ -11,6 +11,7 @@ type Bench = (ctx: { browser: import('playwright-core').Browser; tmp: string }) 
 
 // Screen benchmarks live beside this file; each exports one function named in this table.
 const SCREEN_BENCHES: Array<[string, string, string]> = [
+  ['returning member', 'returning.ts', 'benchReturning'],
   ['offer list', 'offers.ts', 'benchOffers'],
   ['claim upload', 'claims.ts', 'benchClaims'],
   ['wallet', 'wallet.ts', 'benchWallet'],

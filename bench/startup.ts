@@ -1,64 +1,64 @@
+// Start-up of the app signed out, timed to the moment the start screen's "Log in" control can be
+// seen and tapped, against a bare Vue page drawing one button, timed the same way in the same run.
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startServer } from '../sandbox/server';
+import { untilButtonShown } from './visible';
+import { median, spread } from './stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
+const STARTS = Number(process.env.BENCH_STARTS ?? 11);
+const CPU_SLOWDOWN = 4;
+const JS_BUDGET_KB = 150;
+const RATIO_BUDGET = 1.5;
 
 export async function buildApp(outDir: string): Promise<void> {
   process.env.VITE_API_URL = '/api';
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-async function buildBare(outDir: string): Promise<void> {
+export async function buildBare(outDir: string): Promise<void> {
   await build({ root: resolve(ROOT, 'bench/bare'), configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2020' } });
 }
 
 interface Load {
   ms: number;
+  /** gzip size of every script asked for before the control showed */
   jsGzip: number;
+  scripts: string[];
 }
 
-async function measure(browser: Browser, url: string, readySelector: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function measure(browser: Browser, url: string, within: string, cpu = 1): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  const js = new Map<string, Buffer>();
+  if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
   let shown = false;
-  page.on('response', async (r) => {
-    if (shown || !r.url().endsWith('.js')) return;
-    try {
-      js.set(r.url(), await r.body());
-    } catch {
-      // a response that went away
-    }
+  const before = new Set<string>();
+  const bodies = new Map<string, Promise<Buffer | null>>();
+  page.on('request', (r) => {
+    if (!shown && r.resourceType() === 'script') before.add(r.url());
+  });
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') bodies.set(r.url(), r.body().catch(() => null));
   });
   await page.goto(url, { waitUntil: 'commit' });
-  // A plain string: the test runner's transpiler would otherwise add helpers the page lacks.
-  const ms = (await page.evaluate(`new Promise((done) => {
-    const sel = ${JSON.stringify(readySelector)};
-    const check = () => {
-      const el = document.querySelector(sel);
-      if (el && getComputedStyle(el).visibility !== 'hidden' && el.offsetParent !== null) done(performance.now());
-      else requestAnimationFrame(check);
-    };
-    check();
-  })`)) as number;
+  const ms = (await page.evaluate(untilButtonShown('Log in', within))) as number;
   shown = true;
-  await page.waitForTimeout(100);
-  const jsGzip = [...js.values()].reduce((n, b) => n + gzipSync(b).length, 0);
+  await page.waitForTimeout(300);
+  let jsGzip = 0;
+  for (const u of before) {
+    const body = await bodies.get(u);
+    if (body) jsGzip += gzipSync(body).length;
+  }
   await context.close();
-  return { ms, jsGzip };
+  return { ms, jsGzip, scripts: [...before].map((u) => u.replace(/^.*\/assets\//, '')) };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** JavaScript before the start screen and time to it, against a bare page of the same framework. */
-export async function benchStartup(browser: Browser, tmp: string, runs = 7): Promise<Record<string, number | string>> {
+/** JavaScript before the start screen's controls show, and time to them, against the bare page. */
+export async function benchStartup(browser: Browser, tmp: string): Promise<Record<string, number | string>> {
   const appDir = resolve(tmp, 'app');
   const bareDir = resolve(tmp, 'bare');
   await buildApp(appDir);
@@ -66,24 +66,33 @@ export async function benchStartup(browser: Browser, tmp: string, runs = 7): Pro
   const app = await startServer({ port: 0, staticDir: appDir, log: () => undefined });
   const bare = await startServer({ port: 0, staticDir: bareDir, log: () => undefined });
   try {
-    // Warm both servers and the browser once.
-    await measure(browser, `${app.url}/`, '.landing');
-    await measure(browser, `${bare.url}/`, '.bare-ready');
-    const a: Load[] = [];
-    const b: Load[] = [];
-    for (let i = 0; i < runs; i++) {
-      a.push(await measure(browser, `${app.url}/`, '.landing .swiper-slide'));
-      b.push(await measure(browser, `${bare.url}/`, '.bare-ready'));
+    const figures: Record<string, number | string> = {};
+    for (const cpu of [1, CPU_SLOWDOWN]) {
+      // Warm both servers and the browser once, then alternate the two pages.
+      await measure(browser, `${app.url}/`, '.landing', cpu);
+      await measure(browser, `${bare.url}/`, '.bare-ready', cpu);
+      const a: Load[] = [];
+      const b: Load[] = [];
+      for (let i = 0; i < STARTS; i++) {
+        a.push(await measure(browser, `${app.url}/`, '.landing', cpu));
+        b.push(await measure(browser, `${bare.url}/`, '.bare-ready', cpu));
+      }
+      const appMs = median(a.map((x) => x.ms));
+      const bareMs = median(b.map((x) => x.ms));
+      const tag = cpu > 1 ? `, ${cpu}x CPU slowdown` : ', no slowdown';
+      if (cpu === 1) {
+        const js = Math.max(...a.map((x) => x.jsGzip));
+        figures[`JS asked for before "Log in" can be seen (KB gzip, largest of ${STARTS}; budget ${JS_BUDGET_KB})`] = +(js / 1024).toFixed(1);
+        figures['scripts asked for by then'] = a[0].scripts.join(' ');
+      }
+      figures[`start screen's "Log in" shown${tag} (ms, median of ${STARTS}; spread)`] = `${appMs.toFixed(0)} (${spread(a.map((x) => x.ms))})`;
+      figures[`bare Vue page's button shown${tag} (ms, median of ${STARTS}; spread)`] = `${bareMs.toFixed(0)} (${spread(b.map((x) => x.ms))})`;
+      figures[`ratio${tag} (budget ${RATIO_BUDGET})`] = +(appMs / bareMs).toFixed(2);
     }
-    const appMs = median(a.map((x) => x.ms));
-    const bareMs = median(b.map((x) => x.ms));
-    return {
-      'JS before start screen (KB gzip)': +(a[0].jsGzip / 1024).toFixed(1),
-      'JS budget (KB gzip)': 150,
-      'start screen (ms, median)': +appMs.toFixed(0),
-      'bare Vue page (ms, median)': +bareMs.toFixed(0),
-      'ratio (budget 1.5)': +(appMs / bareMs).toFixed(2),
-    };
+    figures['how'] =
+      'signed out, sandbox on loopback, headless Chromium 390x844, a fresh browser context per start; time from navigation start to the first frame ' +
+      'where the button is laid out, not hidden by itself or an ancestor, defined and drawn if it is a custom element, and topmost at its centre';
+    return figures;
   } finally {
     await app.close();
     await bare.close();

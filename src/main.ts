@@ -1,16 +1,17 @@
-import { createApp, watchEffect } from 'vue';
+import { createApp, watch, watchEffect } from 'vue';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+import './shell/beforeIonic.css';
 import './shell/theme.css';
 import App from './App.vue';
-import { defineIonic } from './shell/ionic';
-import { createIonicPopupRenderer } from './shell/ionicPopups';
+import { loadIonic, PLAIN_SCREENS } from './shell/ionic';
 import { createAppContext } from './shell/bootstrap';
 import { startApp } from './shell/startup';
 import { APP_CONTEXT } from './shell/useScreen';
 import { createBrowserPlatform } from './platform/browser';
 import { installVideoOrientation } from './shell/controls/videoOrientation';
+import type { AppContext } from './shell/context';
 import type { Platform } from './platform/ports';
 
 async function platformForThisDevice(): Promise<Platform> {
@@ -23,19 +24,48 @@ async function platformForThisDevice(): Promise<Platform> {
   return createBrowserPlatform();
 }
 
+/** Ionic's code for every screen but the plain first ones; a stored member's offer list is fetched with the session check. */
+function scheduleIonic(ctx: AppContext): void {
+  const { main, nav } = ctx;
+  const ionic = () => loadIonic(main.popups);
+  for (const state of nav.allStates()) {
+    const view = state.view;
+    if (!view || PLAIN_SCREENS.has(state.name)) continue;
+    state.view = () => Promise.all([ionic(), view()]).then(([, m]) => m);
+  }
+  const stopSignedIn = watch(
+    () => main.state.loaded.user,
+    (loaded) => {
+      if (!loaded) return;
+      stopSignedIn();
+      if (main.isSignedIn()) void nav.stateNamed('app.coupons')?.view?.();
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  // Otherwise it comes the moment the first screen has been painted.
+  const stopShown = watch(
+    () => main.state.pageMarks.session && main.state.pageMarks.platform,
+    (shown) => {
+      if (!shown) return;
+      stopShown();
+      requestAnimationFrame(() => setTimeout(ionic, 0));
+    },
+    { immediate: true, flush: 'sync' },
+  );
+}
+
 async function boot() {
   const platform = await platformForThisDevice();
   const ctx = createAppContext(platform);
   // One page-wide rule for every embedded player (offer detail, video popup, "How it works").
   installVideoOrientation(document, platform.orientation);
+  scheduleIonic(ctx);
   // The session check goes out first: the page stays hidden until it ends, so nothing else may delay it.
   const started = startApp(ctx);
   // Let the stored records come back and the request leave before the page is built.
   await new Promise((r) => setTimeout(r, 0));
 
-  defineIonic();
-  ctx.main.popups.setRenderer(createIonicPopupRenderer());
-  // The body shows once the platform and the first session check are both ready.
+  // The body shows once the platform and the first session check are both ready; the splash then gives way.
   watchEffect(
     () => {
       document.body.classList.toggle('platform-ready', ctx.main.state.pageMarks.platform);
@@ -49,9 +79,19 @@ async function boot() {
     if (path && location.pathname !== path) history.replaceState(history.state, '', path);
   });
 
+  // Built once the first session check has ended: the page is hidden until then, and the first screen
+  // is then drawn in one go instead of the blank home screen first.
   const vueApp = createApp(App);
   vueApp.provide(APP_CONTEXT, ctx);
-  vueApp.mount('#app');
+  const stop = watch(
+    () => ctx.main.state.pageMarks.session,
+    (ended) => {
+      if (!ended) return;
+      stop();
+      vueApp.mount('#app');
+    },
+    { immediate: true },
+  );
   await started;
 }
 

@@ -1,25 +1,13 @@
-// The frame's Ionic components, each from its own module. Screens define the others they use
-// (inputs, lists, check boxes...) in their own lazy chunks, to keep the first load small.
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
+import type { PopupStack } from '../services/popups';
 
-let done = false;
+// Ionic is not part of the first load: the start screen is drawn from plain elements, and
+// Ionic's code and styles arrive just after it shows (or at once for a member who is signed in).
+let loading: Promise<void> | null = null;
 
-export function defineIonic(): void {
-  if (done) return;
-  done = true;
-  // iOS look and transitions on every platform; popup bodies are cleaned before they get here.
-  initialize({ mode: 'ios', innerHTMLTemplatesEnabled: true, hardwareBackButton: false, swipeBackEnabled: false });
-  for (const define of [app, header, toolbar, title, buttons, button, icon, content, tabBar, tabButton, label, alert]) define();
+export function loadIonic(popups: PopupStack): Promise<void> {
+  loading ??= import('./ionicFrame').then((m) => m.defineIonic(popups));
+  return loading;
 }
+
+/** The screens drawn without Ionic; every other screen waits for it, so none defines an element before Ionic's set-up. */
+export const PLAIN_SCREENS = new Set(['home', 'loginchoose']);

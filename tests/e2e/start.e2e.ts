@@ -9,14 +9,55 @@ describe('start and sign-in', () => {
     const { page } = j;
     await page.waitForURL('**/login/choose');
     await expect.poll(() => page.evaluate(() => document.body.className)).toContain('isready');
+    // The page's own splash has given way to the start screen.
+    expect(await page.locator('.splash').isVisible()).toBe(false);
     // The screen hides the pager again 2 and 3 seconds after it opens, whatever the slide.
     await page.waitForTimeout(3100);
     await page.getByRole('button', { name: 'Get Started!' }).click();
-    await expect.poll(() => page.locator('.landing-pager').getAttribute('class')).not.toContain('hidden');
+    await expect.poll(() => page.locator('.landing-pager, .carousel-pager').first().getAttribute('class')).not.toContain('hidden');
     await page.getByRole('button', { name: 'Next slide' }).click();
     await page.getByRole('button', { name: 'Next slide' }).click();
     await page.getByRole('button', { name: 'Create My Account' }).waitFor();
     await j.a11y('start screen');
+    await j.finish();
+  });
+
+  it('shows the splash before any script runs, then the start screen, whose first swipe works at once', async () => {
+    const j = await openJourney();
+    // The page as served, with scripts off: the splash alone, in the app's colours.
+    const noScript = await j.context.browser()!.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+    const bare = await noScript.newPage();
+    await bare.goto(j.url + '/');
+    expect(await bare.getByRole('img', { name: 'Mirrowa is starting' }).isVisible()).toBe(true);
+    expect(await bare.locator('.splash').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(26, 20, 70)');
+    await noScript.close();
+
+    // A fresh start whose carousel code comes 1.5 s late: a swipe made the moment "Log in" shows
+    // still moves to the next slide.
+    const page = await j.context.newPage();
+    await page.bringToFront();
+    const carouselCode = /\/assets\/(swiper|modules)-[^/]*\.js$/;
+    let asked = false;
+    await page.route(carouselCode, async (route) => {
+      asked = true;
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.goto(j.url + '/');
+    await page.getByRole('button', { name: 'Log in' }).first().waitFor();
+    expect(await page.locator('.swiper-initialized').count()).toBe(0);
+    expect(await page.locator('.splash').isVisible()).toBe(false);
+    const box = (await page.locator('.landing').boundingBox())!;
+    const cdp = await j.context.newCDPSession(page);
+    const y = box.y + box.height * 0.3;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.width * 0.8);
+    for (let x = box.width * 0.8; x > box.width * 0.2; x -= 20) await touch('touchMove', x);
+    await touch('touchEnd', box.width * 0.2);
+    expect(asked).toBe(true);
+    await expect.poll(() => page.locator('.landing .swiper-slide-active').getAttribute('aria-label')).toBe('Slide 2 of 4');
+    await page.getByRole('button', { name: 'Previous slide' }).waitFor();
     await j.finish();
   });
 

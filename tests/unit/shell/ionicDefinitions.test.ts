@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 // what it uses itself (or through a module it imports), whatever screen the member came from.
 
 const SRC = resolve(__dirname, '../../../src');
-const GLOBAL = join(SRC, 'shell/ionic.ts');
+// The frame's set, defined before any screen but the plain start screens is drawn.
+const GLOBAL = join(SRC, 'shell/ionicFrame.ts');
 const ELEMENT_MODULE = /^(?:@ionic\/core\/components|ionicons\/components)\/(ion-[a-z-]+)\.js$/;
 const IMPORT = /import\s*(type\s+)?\{([^}]*)\}\s*from\s*['"]([^'"]+)['"]/g;
 
