@@ -40,6 +40,12 @@ async function openSharePopup(j: Journey): Promise<ReturnType<Page['locator']>> 
   await expect.poll(() => page.locator('.loading-overlay').count()).toBe(0);
   // The next page asked for by the scroll has come in (its spinner is gone).
   await expect.poll(() => page.locator('ion-infinite-scroll.infinite-scroll-loading').count(), { timeout: 10000 }).toBe(0);
+  // Pages far above the view keep only their height: back at the top, the offer's page is drawn again.
+  await page.evaluate(async () => {
+    const content = document.querySelector('ion-content.coupons') as HTMLElement & { scrollToTop(d: number): Promise<void> };
+    await content.scrollToTop(0);
+  });
+  await expect.poll(() => tile.count()).toBe(1);
   await tile.getByRole('button', { name: /Book/ }).click();
   const modal = page.locator('ion-modal.conditional-modal');
   await modal.getByText('Share the freshness').waitFor();
