@@ -170,6 +170,24 @@ describe('item menu', () => {
     expect(t.path()).toBe('/app/booked/7');
   });
 
+  // A sheet's "did dismiss" comes at the end of its closing animation, when the member may have opened it again.
+  it.each([
+    ['a backdrop tap closes the sheet it showed', ['open:0', 'shown', 'dismissed'], [false, null]],
+    ['a button, then the late event of that same sheet', ['open:0', 'shown', 'cancel', 'dismissed'], [false, null]],
+    ['the late event of the cancelled sheet keeps the one opened after it', ['open:0', 'shown', 'cancel', 'open:1', 'dismissed'], [true, 1]],
+    ['the late event of a dismissed sheet keeps the one opened after it', ['open:0', 'shown', 'open:1', 'dismissed', 'shown'], [true, 1]],
+    ['the reopened sheet still closes by its own dismissal', ['open:0', 'shown', 'cancel', 'open:1', 'dismissed', 'shown', 'dismissed'], [false, null]],
+  ] as const)('%s', async (_, steps, [open, index]) => {
+    const { vm } = await scripted({ 0: [item(7, 1, 1), item(8, 1, 1)] });
+    for (const step of steps) {
+      if (step.startsWith('open:')) vm.openModalMenu(vm.items.value[Number(step.slice(5))]!);
+      else if (step === 'shown') vm.sheetPresented();
+      else if (step === 'cancel') vm.menuCancel();
+      else vm.sheetDismissed();
+    }
+    expect([vm.state.sheetOpen, vm.state.activeCoupon]).toEqual([open, index === null ? null : vm.items.value[index]]);
+  });
+
   it('"SNAP MY TILL SLIP" opens the claim and "Discover more offers" the list', async () => {
     const { vm } = await scripted({});
     vm.snap();
