@@ -56,12 +56,6 @@ export interface ScrollerPort {
   scrollToTop(): void;
 }
 
-/** The hand-over of ticks to the next offer list (kept in `sessionData`). */
-interface FilterHandover {
-  cats: FilterSnapshot;
-  retailers: FilterSnapshot;
-}
-
 function idsOf(raw: unknown): Id[] {
   if (!Array.isArray(raw)) return [];
   return raw.filter(isObject).map((r) => r.id).filter((id): id is Id => typeof id === 'number' || typeof id === 'string');
@@ -218,8 +212,8 @@ export function CouponsCtrl(ctx: ScreenContext) {
   }
 
   function takeHandover(): boolean {
-    const handover = records.sessionData.cats as FilterHandover['cats'] | undefined;
-    const shops = records.sessionData.retailers as FilterHandover['retailers'] | undefined;
+    const handover = records.sessionData.cats;
+    const shops = records.sessionData.retailers;
     if (!handover) return false;
     // A hand-over is used once.
     delete records.sessionData.cats;
