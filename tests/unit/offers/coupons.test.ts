@@ -400,7 +400,7 @@ describe('hostile offer records', () => {
     const cond = createConditional(at('/app/coupons'), { announce: false, onAccepted: noop });
     await cond.bookConditionalCoupon(offer);
     await t.wait(50);
-    const popupHtml = await renderToString(createSSRApp({ render: () => h(InfoPopup, { popup: cond.popup.value!, cond }) }));
+    const popupHtml = await renderToString(createSSRApp({ render: () => h(InfoPopup, { popup: cond.popup!, cond }) }));
 
     for (const html of [tileHtml, popupHtml]) {
       expect(html).not.toMatch(/<script|<img[^>]+onerror|<b onmouseover|src="javascript:|src="data:/i);
