@@ -1,4 +1,4 @@
-import { computed, reactive, shallowReactive, shallowRef } from 'vue';
+import { computed, proxyRefs, reactive, shallowReactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import { list } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
@@ -213,7 +213,8 @@ export function BookedCtrl(ctx: ScreenContext) {
 
   init();
 
-  return {
+  // Read without `.value` by the template.
+  return proxyRefs({
     vm,
     state,
     items,
@@ -240,7 +241,7 @@ export function BookedCtrl(ctx: ScreenContext) {
     snap: () => nav.goPath('/app/snap'),
     discover: () => nav.goPath('/app/coupons'),
     isBusy: booking.isBusy,
-  };
+  });
 }
 
 export type BookedVm = ReturnType<typeof BookedCtrl>;
