@@ -1,4 +1,4 @@
-import { computed, reactive, shallowReactive, shallowRef } from 'vue';
+import { computed, proxyRefs, reactive, shallowReactive, shallowRef } from 'vue';
 import { statusOf } from '../../services/http';
 import type { ScreenContext } from '../../shell/context';
 import { createBooking, DETAIL_BOOKING } from './booking';
@@ -74,7 +74,8 @@ export function CouponDetailCtrl(ctx: ScreenContext) {
 
   void refreshView();
 
-  return {
+  // Read without `.value` by the template.
+  return proxyRefs({
     state,
     coupon,
     userid,
@@ -96,5 +97,5 @@ export function CouponDetailCtrl(ctx: ScreenContext) {
     unReserve: booking.unReserve,
     doUnlock: booking.doUnlock,
     bookConditionalCoupon: conditional.bookConditionalCoupon,
-  };
+  });
 }

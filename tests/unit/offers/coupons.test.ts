@@ -406,9 +406,9 @@ describe('hostile offer records', () => {
       expect(html).not.toMatch(/<script|<img[^>]+onerror|<b onmouseover|src="javascript:|src="data:/i);
     }
     expect(popupHtml).not.toContain('Get more info here');
-    expect(detail.coupon.value?.id).toBe(raw.id);
-    expect(detail.videoSrc.value).toBeNull();
-    expect(detail.booking.doUnlock(detail.coupon.value!).codeUrl).toBeNull();
+    expect(detail.coupon?.id).toBe(raw.id);
+    expect(detail.videoSrc).toBeNull();
+    expect(detail.booking.doUnlock(detail.coupon!).codeUrl).toBeNull();
     if (typeof raw.name === 'string' && raw.name.startsWith('<')) expect(tileHtml).toContain('&lt;img');
     expect(toConditionalReply({ actions: [raw] })?.actions[0]?.title ?? '').not.toMatch(/<script/);
   });
