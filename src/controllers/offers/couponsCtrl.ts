@@ -1,4 +1,4 @@
-import { computed, reactive, shallowReactive, shallowRef } from 'vue';
+import { computed, proxyRefs, reactive, shallowReactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import type { ScreenContext } from '../../shell/context';
 import { groupBy, type EmptyCell } from '../../shell/controls';
@@ -344,7 +344,8 @@ export function CouponsCtrl(ctx: ScreenContext) {
 
   init();
 
-  return {
+  // Read without `.value` by the template.
+  return proxyRefs({
     state,
     isLoading,
     result,
@@ -380,7 +381,7 @@ export function CouponsCtrl(ctx: ScreenContext) {
     unReserve: booking.unReserve,
     doUnlock: booking.doUnlock,
     bookConditionalCoupon: conditional.bookConditionalCoupon,
-  };
+  });
 }
 
 export type CouponsVm = ReturnType<typeof CouponsCtrl>;

@@ -39,7 +39,7 @@ async function listWith(id: number) {
   const vm = CouponsCtrl(screenAt(t, '/app/coupons'));
   await t.wait(PAGE_WAIT_MS + 50);
   // The list holds page 1; the offer is looked up in it by id, or fetched when it sits further down.
-  const offer = vm.result.value.find((o) => o.id === id) ?? (await fetchOffer(id));
+  const offer = vm.result.find((o) => o.id === id) ?? (await fetchOffer(id));
   await vm.bookConditionalCoupon(offer);
   return { vm, offer, cond: vm.conditional, popup: vm.conditional.popup as ConditionalPopup };
 }
@@ -126,7 +126,7 @@ describe('each conditional kind', () => {
     expect(lookup.body).toEqual({ UserId: userId(), CouponId: f.id });
     expect(Object.keys(lookup.body as object)).toEqual(['UserId', 'CouponId']);
     expect([popup.kind, popup.mainButton !== '', t.main.state.popup]).toEqual([f.kind, true, popup]);
-    expect(vm.isLoading.value).toBe(false);
+    expect(vm.isLoading).toBe(false);
     await f.right(cond, popup);
     await t.wait(50);
     const body = lastAnswer();
@@ -203,7 +203,7 @@ describe('survey', () => {
     await t.wait(50);
     expect(lastAnswer().Answers.map((a) => a.Answer)).toEqual([qs[0]!.options[1]!.optionTitle, qs[1]!.options[0]!.optionTitle, qs[2]!.options[3]!.optionTitle]);
     // The accepted answer booked the nappies and the wipes: both listed offers are marked.
-    const booked = vm.result.value.filter((o) => o.id === OFFER.survey || o.id === OFFER.surveyExtra);
+    const booked = vm.result.filter((o) => o.id === OFFER.survey || o.id === OFFER.surveyExtra);
     expect(booked.map((o) => o.isBooked)).toEqual(booked.map(() => true));
   });
 });
