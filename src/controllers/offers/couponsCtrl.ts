@@ -3,6 +3,7 @@ import { seg } from '../../services/http';
 import type { ScreenContext } from '../../shell/context';
 import { groupBy, type EmptyCell } from '../../shell/controls';
 import { createBooking, LIST_BOOKING, markJustBooked } from './booking';
+import { offerOps } from './tileControls';
 import { createConditional, listConditional } from './conditional';
 import * as offersApi from '../../services/api/offers';
 import {
@@ -344,6 +345,7 @@ export function CouponsCtrl(ctx: ScreenContext) {
 
   init();
 
+  const ops = offerOps(booking, conditional);
   // Read without `.value` by the template.
   return proxyRefs({
     state,
@@ -372,15 +374,11 @@ export function CouponsCtrl(ctx: ScreenContext) {
     selectAllFrom,
     sortOn,
     doDetail,
-    doPending: booking.doPending,
     booking,
     conditional,
-    bookCoupon: booking.bookCoupon,
-    unBookCoupon: booking.unBookCoupon,
-    reserve: booking.reserve,
-    unReserve: booking.unReserve,
-    doUnlock: booking.doUnlock,
-    bookConditionalCoupon: conditional.bookConditionalCoupon,
+    // What the tiles' controls run, also as the screen's own operations.
+    ops,
+    ...ops,
   });
 }
 
