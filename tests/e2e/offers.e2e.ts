@@ -213,6 +213,33 @@ describe('offers', () => {
     await j.finish();
   });
 
+  it("keeps an item's options open when the previous sheet finishes closing late", async () => {
+    const j = await openSignedIn('/app/booked');
+    const { page } = j;
+    await page.waitForURL('**/app/booked', { timeout: 10000 });
+    const items = page.locator('.booked-item');
+    await expect.poll(() => items.count(), { timeout: 10000 }).toBeGreaterThan(1);
+    await expect.poll(() => page.locator('.loading-overlay').count()).toBe(0);
+    const second = (await items.nth(1).locator('.item-name').innerText()).trim();
+    await items.first().locator('.item-menu').click();
+    await page.getByRole('button', { name: 'View Offer Details' }).waitFor();
+    await j.a11y('booked offer options');
+    // Cancel, then the next item's options while the first sheet is still sliding away: its closing ends after the second opening.
+    await page.evaluate(async () => {
+      (document.querySelector('ion-action-sheet .action-sheet-cancel') as HTMLElement).click();
+      await new Promise((r) => setTimeout(r, 60));
+      (document.querySelectorAll('.booked-item .item-menu')[1] as HTMLElement).click();
+    });
+    const sheet = page.locator('ion-action-sheet');
+    await expect.poll(() => sheet.locator('.action-sheet-title').innerText(), { timeout: 10000 }).toBe(second);
+    await page.waitForTimeout(1000);
+    expect(await sheet.evaluate((el) => !el.classList.contains('overlay-hidden'))).toBe(true);
+    await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe(second);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => sheet.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(true);
+    await j.finish();
+  });
+
   it('unbooks from the booked list', async () => {
     const j = await openJourney();
     const { page } = j;

@@ -1,4 +1,4 @@
-import { computed, reactive, shallowReactive, shallowRef } from 'vue';
+import { computed, proxyRefs, reactive, shallowReactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import { list } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
@@ -47,6 +47,9 @@ export function BookedCtrl(ctx: ScreenContext) {
     loadFailed: false,
   });
   let view: BookedViewPort | null = null;
+  // Every opening of the item sheet has its number; a sheet's "did dismiss" belongs to the opening it showed.
+  let sheetOpening = 0;
+  let sheetShown = 0;
   // Of two overlapping loads only the latest is drawn.
   let loadGeneration = 0;
 
@@ -168,6 +171,20 @@ export function BookedCtrl(ctx: ScreenContext) {
   function openModalMenu(offer: Offer): void {
     state.activeCoupon = offer;
     state.sheetOpen = true;
+    sheetOpening += 1;
+  }
+
+  /** The sheet starts showing, for the latest opening. */
+  function sheetPresented(): void {
+    sheetShown = sheetOpening;
+  }
+
+  /**
+   * The sheet finished closing. Its buttons dismiss it without a role, so the role cannot tell a late
+   * event from a live one: an event that ends a sheet shown for an earlier opening closes nothing.
+   */
+  function sheetDismissed(): void {
+    if (sheetShown === sheetOpening) closeSheet();
   }
 
   function closeSheet(): void {
@@ -196,7 +213,8 @@ export function BookedCtrl(ctx: ScreenContext) {
 
   init();
 
-  return {
+  // Read without `.value` by the template.
+  return proxyRefs({
     vm,
     state,
     items,
@@ -217,11 +235,13 @@ export function BookedCtrl(ctx: ScreenContext) {
     menuDetail,
     menuUnbook,
     menuCancel: closeSheet,
+    sheetPresented,
+    sheetDismissed,
     unBookCoupon,
     snap: () => nav.goPath('/app/snap'),
     discover: () => nav.goPath('/app/coupons'),
     isBusy: booking.isBusy,
-  };
+  });
 }
 
 export type BookedVm = ReturnType<typeof BookedCtrl>;

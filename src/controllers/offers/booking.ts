@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { proxyRefs, reactive } from 'vue';
 import { backendMessage, statusOf } from '../../services/http';
 import { isWebAddress } from '../../services/sanitize';
 import { systemMessages } from '../../services/systemMessages';
@@ -328,7 +328,8 @@ export function createBooking(ctx: ScreenContext, options: BookingOptions) {
   const doPending = () =>
     main.doSuccessMessage(systemMessages.pendingMessage, 'Pending', undefined, 'OK');
 
-  return {
+  // Read without `.value` by the screens' templates.
+  return proxyRefs({
     vm,
     data,
     /** True while this call for this offer is under way (a second tap sends nothing). */
@@ -346,7 +347,7 @@ export function createBooking(ctx: ScreenContext, options: BookingOptions) {
     doUnlock,
     doPending,
     goPage,
-  };
+  });
 }
 
 export type Booking = ReturnType<typeof createBooking>;

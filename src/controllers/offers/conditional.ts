@@ -1,4 +1,4 @@
-import { reactive, shallowRef } from 'vue';
+import { proxyRefs, reactive, shallowRef } from 'vue';
 import { isWebAddress, sanitizeHtml } from '../../services/sanitize';
 import { systemMessages } from '../../services/systemMessages';
 import * as conditionalApi from '../../services/api/conditional';
@@ -398,7 +398,8 @@ export function createConditional(ctx: ScreenContext, options: ConditionalOption
     else platform.externalBrowser.open(address);
   }
 
-  return {
+  // Read without `.value` by the popups' templates.
+  return proxyRefs({
     conditionalBooking,
     popup: slot.current,
     bookConditionalCoupon: (offer: Offer) => loadConditionalInfo(offer),
@@ -421,7 +422,7 @@ export function createConditional(ctx: ScreenContext, options: ConditionalOption
     openInAppUrl,
     renderHtml: (markup: string) => sanitizeHtml(markup),
     isWebAddress,
-  };
+  });
 }
 
 export type Conditional = ReturnType<typeof createConditional>;

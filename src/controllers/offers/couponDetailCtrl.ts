@@ -1,7 +1,8 @@
-import { computed, reactive, shallowReactive, shallowRef } from 'vue';
+import { computed, proxyRefs, reactive, shallowReactive, shallowRef } from 'vue';
 import { statusOf } from '../../services/http';
 import type { ScreenContext } from '../../shell/context';
 import { createBooking, DETAIL_BOOKING } from './booking';
+import { offerOps } from './tileControls';
 import { createConditional, detailConditional } from './conditional';
 import { memberId, sendImpressions } from './impressions';
 import { toOffer, type Offer } from './offerRecord';
@@ -74,7 +75,9 @@ export function CouponDetailCtrl(ctx: ScreenContext) {
 
   void refreshView();
 
-  return {
+  const ops = offerOps(booking, conditional);
+  // Read without `.value` by the template.
+  return proxyRefs({
     state,
     coupon,
     userid,
@@ -89,12 +92,8 @@ export function CouponDetailCtrl(ctx: ScreenContext) {
     conditional,
     vm: booking.vm,
     data: booking.data,
-    doPending: booking.doPending,
-    bookCoupon: booking.bookCoupon,
-    unBookCoupon: booking.unBookCoupon,
-    reserve: booking.reserve,
-    unReserve: booking.unReserve,
-    doUnlock: booking.doUnlock,
-    bookConditionalCoupon: conditional.bookConditionalCoupon,
-  };
+    // What the controls run, also as the screen's own operations.
+    ops,
+    ...ops,
+  });
 }

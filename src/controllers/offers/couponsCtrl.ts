@@ -1,8 +1,9 @@
-import { computed, reactive, shallowReactive, shallowRef } from 'vue';
+import { computed, proxyRefs, reactive, shallowReactive, shallowRef } from 'vue';
 import { seg } from '../../services/http';
 import type { ScreenContext } from '../../shell/context';
 import { groupBy, type EmptyCell } from '../../shell/controls';
 import { createBooking, LIST_BOOKING, markJustBooked } from './booking';
+import { offerOps } from './tileControls';
 import { createConditional, listConditional } from './conditional';
 import * as offersApi from '../../services/api/offers';
 import {
@@ -54,12 +55,6 @@ export interface ScrollerPort {
   /** Tells the scroller the load it asked for is over. */
   complete(): void;
   scrollToTop(): void;
-}
-
-/** The hand-over of ticks to the next offer list (kept in `sessionData`). */
-interface FilterHandover {
-  cats: FilterSnapshot;
-  retailers: FilterSnapshot;
 }
 
 function idsOf(raw: unknown): Id[] {
@@ -218,8 +213,8 @@ export function CouponsCtrl(ctx: ScreenContext) {
   }
 
   function takeHandover(): boolean {
-    const handover = records.sessionData.cats as FilterHandover['cats'] | undefined;
-    const shops = records.sessionData.retailers as FilterHandover['retailers'] | undefined;
+    const handover = records.sessionData.cats;
+    const shops = records.sessionData.retailers;
     if (!handover) return false;
     // A hand-over is used once.
     delete records.sessionData.cats;
@@ -350,7 +345,9 @@ export function CouponsCtrl(ctx: ScreenContext) {
 
   init();
 
-  return {
+  const ops = offerOps(booking, conditional);
+  // Read without `.value` by the template.
+  return proxyRefs({
     state,
     isLoading,
     result,
@@ -377,16 +374,12 @@ export function CouponsCtrl(ctx: ScreenContext) {
     selectAllFrom,
     sortOn,
     doDetail,
-    doPending: booking.doPending,
     booking,
     conditional,
-    bookCoupon: booking.bookCoupon,
-    unBookCoupon: booking.unBookCoupon,
-    reserve: booking.reserve,
-    unReserve: booking.unReserve,
-    doUnlock: booking.doUnlock,
-    bookConditionalCoupon: conditional.bookConditionalCoupon,
-  };
+    // What the tiles' controls run, also as the screen's own operations.
+    ops,
+    ...ops,
+  });
 }
 
 export type CouponsVm = ReturnType<typeof CouponsCtrl>;

@@ -56,3 +56,16 @@ export interface OfferOps {
   reserve(o: Offer): unknown;
   unReserve(o: Offer): unknown;
 }
+
+/** The controls' operations, as the screen's booking and conditional families run them. */
+export function offerOps(booking: Omit<OfferOps, 'bookConditionalCoupon'>, conditional: Pick<OfferOps, 'bookConditionalCoupon'>): OfferOps {
+  return {
+    bookCoupon: (o) => booking.bookCoupon(o),
+    unBookCoupon: (o) => booking.unBookCoupon(o),
+    doPending: () => booking.doPending(),
+    doUnlock: (o) => booking.doUnlock(o),
+    bookConditionalCoupon: (o) => conditional.bookConditionalCoupon(o),
+    reserve: (o) => booking.reserve(o),
+    unReserve: (o) => booking.unReserve(o),
+  };
+}

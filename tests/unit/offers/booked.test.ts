@@ -45,7 +45,7 @@ async function scripted(byShop: Record<number, unknown[]>, opts: { delays?: numb
 }
 
 const item = (id: number, saveAmount: number, amountPerShopper: number) => ({ id, name: `Item ${id}`, saveAmount, amountPerShopper, bookingHoursLeft: 40 });
-const struck = (vm: BookedVm) => vm.items.value.filter((o) => o.isSelected).map((o) => o.id);
+const struck = (vm: BookedVm) => vm.items.filter((o) => o.isSelected).map((o) => o.id);
 
 describe('opening', () => {
   it('loads the shops, then the booked list for all shops, and reports it', async () => {
@@ -60,8 +60,8 @@ describe('opening', () => {
     expect(mine.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /retailers', 'POST /coupons/user/booked', 'POST /Impressions']);
     expect([mine[1]!.query, mine[1]!.body]).toEqual([{ userId: String(id) }, { userId: id, retailerId: 0 }]);
     expect(Object.keys(mine[1]!.body as object)).toEqual(['userId', 'retailerId']);
-    expect(mine[2]!.body).toEqual({ couponIds: vm.items.value.map((o) => o.id).join(','), channel: 'mobile', userId: id });
-    expect(vm.items.value.map((o) => o.id)).toContain(OFFER.booked);
+    expect(mine[2]!.body).toEqual({ couponIds: vm.items.map((o) => o.id).join(','), channel: 'mobile', userId: id });
+    expect(vm.items.map((o) => o.id)).toContain(OFFER.booked);
     await t.wait(300);
     expect([t.main.state.lockloading, t.main.overlay.state.visible, vm.state.filtername]).toEqual([false, false, 'Filter by retailer']);
     expect(t.platform.calls.views).toContain('Booked Offers');
@@ -69,7 +69,7 @@ describe('opening', () => {
 
   it('with no booked offers shows R0.00 and 0 coupons and reports nothing', async () => {
     const { vm } = await scripted({});
-    expect([vm.items.value.length, vm.state.selectTotal, vm.count.value]).toEqual([0, 0, 0]);
+    expect([vm.items.length, vm.state.selectTotal, vm.count]).toEqual([0, 0, 0]);
     expect(calls('/Impressions')).toHaveLength(0);
   });
 
@@ -78,21 +78,21 @@ describe('opening', () => {
     expect([vm.state.loadFailed, t.main.state.lockloading, calls('/coupons/user/booked').length]).toEqual([true, false, 0]);
     vm.retry();
     await t.wait(50);
-    expect([vm.state.loadFailed, vm.items.value.length, vm.retailers.value.length]).toEqual([false, 1, 2]);
+    expect([vm.state.loadFailed, vm.items.length, vm.retailers.length]).toEqual([false, 1, 2]);
   });
 });
 
 describe('total and strike-offs', () => {
   it('counts every coupon of a multi-coupon offer, and an offer with 0 per shopper once', async () => {
     const { vm } = await scripted({ 0: [item(1, 10, 3), item(2, 7.5, 0), item(3, 2, 1)] });
-    expect([vm.state.selectTotal, vm.count.value]).toEqual([10 * 3 + 7.5 + 2, 3]);
+    expect([vm.state.selectTotal, vm.count]).toEqual([10 * 3 + 7.5 + 2, 3]);
   });
 
   it('striking off changes neither total nor count; the notice follows until confirmed with the box ticked', async () => {
     const { vm } = await scripted({ 0: [item(1, 10, 3), item(2, 5, 1)] });
     const total = vm.state.selectTotal;
     vm.selectItem(1);
-    expect([struck(vm), vm.state.selectTotal, vm.count.value]).toEqual([[1], total, 2]);
+    expect([struck(vm), vm.state.selectTotal, vm.count]).toEqual([[1], total, 2]);
     const notice = t.lastPopup()!;
     expect([notice.title, notice.html, notice.cssClass]).toEqual([LIST_NOTICE_TITLE, sanitizeHtml(m.shopingListAlert), 'modal-plain vert-buttons']);
     // No second notice for the same item while its notice is open.
@@ -123,7 +123,7 @@ describe('total and strike-offs', () => {
     expect([vm.state.menustate, view.openMenu.mock.calls.length, view.scrollToTop.mock.calls.length]).toEqual(['open', 1, 1]);
     await t.wait(100);
     expect(view.resize).toHaveBeenCalled();
-    vm.filterOn(vm.retailers.value[0]!);
+    vm.filterOn(vm.retailers[0]!);
     await t.wait(50);
     expect([vm.state.selectedRetailer, vm.state.filtername, vm.state.menustate]).toEqual([11, 'Vuka', 'closed']);
     expect(calls('/coupons/user/booked').at(-1)!.body).toEqual({ userId: 1001, retailerId: 11 });
@@ -136,10 +136,10 @@ describe('total and strike-offs', () => {
 
   it('of two overlapping loads only the latest is drawn', async () => {
     const { vm } = await scripted({ 0: [item(1, 1, 1)], 11: [item(2, 1, 1)] }, { delays: [0, 300, 0] });
-    vm.filterOn(vm.retailers.value[0]!);
+    vm.filterOn(vm.retailers[0]!);
     vm.filterOn('none');
     await t.wait(400);
-    expect(vm.items.value.map((o) => o.id)).toEqual([1]);
+    expect(vm.items.map((o) => o.id)).toEqual([1]);
   });
 });
 
@@ -149,7 +149,7 @@ describe('item menu', () => {
     await signedIn(t);
     const vm = BookedCtrl(screenAt(t, '/app/booked'));
     await t.wait(50);
-    const offer = vm.items.value.find((o) => o.id === OFFER.booked)!;
+    const offer = vm.items.find((o) => o.id === OFFER.booked)!;
     vm.openModalMenu(offer);
     expect([vm.state.sheetOpen, vm.state.activeCoupon]).toEqual([true, offer]);
     vm.menuUnbook();
@@ -157,17 +157,35 @@ describe('item menu', () => {
     await t.wait(50);
     expect(calls('/coupons/unbook').map((r) => r.body)).toEqual([{ userId: t.main.state.user.profile!.id, couponId: OFFER.booked }]);
     expect(t.popups()).toHaveLength(0);
-    expect(vm.items.value.map((o) => o.id)).not.toContain(OFFER.booked);
+    expect(vm.items.map((o) => o.id)).not.toContain(OFFER.booked);
   });
 
   it('"View Offer Details" opens the offer in the Booked tab; "Cancel" forgets the offer', async () => {
     const { vm } = await scripted({ 0: [item(7, 1, 1)] });
-    vm.openModalMenu(vm.items.value[0]!);
+    vm.openModalMenu(vm.items[0]!);
     vm.menuCancel();
     expect(vm.state.activeCoupon).toBeNull();
-    vm.openModalMenu(vm.items.value[0]!);
+    vm.openModalMenu(vm.items[0]!);
     vm.menuDetail();
     expect(t.path()).toBe('/app/booked/7');
+  });
+
+  // A sheet's "did dismiss" comes at the end of its closing animation, when the member may have opened it again.
+  it.each([
+    ['a backdrop tap closes the sheet it showed', ['open:0', 'shown', 'dismissed'], [false, null]],
+    ['a button, then the late event of that same sheet', ['open:0', 'shown', 'cancel', 'dismissed'], [false, null]],
+    ['the late event of the cancelled sheet keeps the one opened after it', ['open:0', 'shown', 'cancel', 'open:1', 'dismissed'], [true, 1]],
+    ['the late event of a dismissed sheet keeps the one opened after it', ['open:0', 'shown', 'open:1', 'dismissed', 'shown'], [true, 1]],
+    ['the reopened sheet still closes by its own dismissal', ['open:0', 'shown', 'cancel', 'open:1', 'dismissed', 'shown', 'dismissed'], [false, null]],
+  ] as const)('%s', async (_, steps, [open, index]) => {
+    const { vm } = await scripted({ 0: [item(7, 1, 1), item(8, 1, 1)] });
+    for (const step of steps) {
+      if (step.startsWith('open:')) vm.openModalMenu(vm.items[Number(step.slice(5))]!);
+      else if (step === 'shown') vm.sheetPresented();
+      else if (step === 'cancel') vm.menuCancel();
+      else vm.sheetDismissed();
+    }
+    expect([vm.state.sheetOpen, vm.state.activeCoupon]).toEqual([open, index === null ? null : vm.items[index]]);
   });
 
   it('"SNAP MY TILL SLIP" opens the claim and "Discover more offers" the list', async () => {

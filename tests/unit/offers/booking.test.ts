@@ -242,7 +242,7 @@ describe('"Notify Me"', () => {
 });
 
 describe('unlocking', () => {
-  const unlockPopup = (b: Booking) => b.popup.value as UnlockPopup;
+  const unlockPopup = (b: Booking) => b.popup as UnlockPopup;
 
   async function tryCode(b: Booking, offer: Offer, code: string) {
     b.doUnlock(offer);
@@ -269,7 +269,7 @@ describe('unlocking', () => {
     const booking = family(DETAIL_BOOKING);
     const p = booking.doUnlock(await fetchOffer(OFFER.lockedCode));
     p.submit();
-    expect([p.closed, booking.popup.value]).toEqual([false, p]);
+    expect([p.closed, booking.popup]).toEqual([false, p]);
   });
 
   it('a refused code brings the retry wording; the right one books and ends with "Yes!"', async () => {
@@ -288,7 +288,7 @@ describe('unlocking', () => {
     expect(Object.keys(calls.at(-1)!.body as object)).toEqual(['CouponId', 'EnteredCode', 'UserId']);
     expect([offer.isBooked, tileFooter(offer)]).toEqual([true, 'buy 1 | 48 HRS to buy']);
     expect([popup().title, popup().html, buttons()]).toEqual(['Yes!', m.bookLockedMessage, ['OK']]);
-    expect(booking.popup.value).toBeNull();
+    expect(booking.popup).toBeNull();
   });
 
   it.each([
@@ -299,7 +299,7 @@ describe('unlocking', () => {
     const offer = await fetchOffer(OFFER.lockedCode);
     await t.fault({ path: '/coupons/unlock', ...fault });
     await tryCode(booking, offer, UNLOCK_CODE);
-    expect(booking.popup.value).toBeNull();
+    expect(booking.popup).toBeNull();
     expect(offer.isBooked).toBe(false);
   });
 
@@ -309,7 +309,7 @@ describe('unlocking', () => {
     await t.wait(3000);
     t.nav.goPath('/app/coupons');
     t.platform.pressBack();
-    expect([p.closed, booking.popup.value, t.main.state.popup]).toEqual([true, null, null]);
+    expect([p.closed, booking.popup, t.main.state.popup]).toEqual([true, null, null]);
   });
 });
 

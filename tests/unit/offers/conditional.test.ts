@@ -39,9 +39,9 @@ async function listWith(id: number) {
   const vm = CouponsCtrl(screenAt(t, '/app/coupons'));
   await t.wait(PAGE_WAIT_MS + 50);
   // The list holds page 1; the offer is looked up in it by id, or fetched when it sits further down.
-  const offer = vm.result.value.find((o) => o.id === id) ?? (await fetchOffer(id));
+  const offer = vm.result.find((o) => o.id === id) ?? (await fetchOffer(id));
   await vm.bookConditionalCoupon(offer);
-  return { vm, offer, cond: vm.conditional, popup: vm.conditional.popup.value as ConditionalPopup };
+  return { vm, offer, cond: vm.conditional, popup: vm.conditional.popup as ConditionalPopup };
 }
 
 type Fill = (cond: Conditional, p: ConditionalPopup) => void | Promise<void>;
@@ -126,7 +126,7 @@ describe('each conditional kind', () => {
     expect(lookup.body).toEqual({ UserId: userId(), CouponId: f.id });
     expect(Object.keys(lookup.body as object)).toEqual(['UserId', 'CouponId']);
     expect([popup.kind, popup.mainButton !== '', t.main.state.popup]).toEqual([f.kind, true, popup]);
-    expect(vm.isLoading.value).toBe(false);
+    expect(vm.isLoading).toBe(false);
     await f.right(cond, popup);
     await t.wait(50);
     const body = lastAnswer();
@@ -138,7 +138,7 @@ describe('each conditional kind', () => {
     expect(offer.isBooked).toBe(true);
     // Booked just now, through its answer: a booking's full hours, like any other.
     expect(tileFooter(offer)).toBe(`buy ${offer.amountPerShopper} | 48 HRS to buy`);
-    expect([cond.popup.value, cond.conditionalBooking.value, popup.closed]).toEqual([null, null, true]);
+    expect([cond.popup, cond.conditionalBooking, popup.closed]).toEqual([null, null, true]);
   });
 
   it.each(Object.entries(fills))('%s: a refused answer shows "Whoops!", and "Close & try again" reopens it with what was entered', async (_name, f) => {
@@ -147,9 +147,9 @@ describe('each conditional kind', () => {
     await t.wait(50);
     const p = t.lastPopup()!;
     expect([p.title, p.html, p.buttons.map((b) => b.text)]).toEqual([m.conditionalErrHeading, m.conditionalErrText, [m.conditionalErrButton]]);
-    expect([cond.popup.value, popup.closed, offer.isBooked]).toEqual([null, true, false]);
+    expect([cond.popup, popup.closed, offer.isBooked]).toEqual([null, true, false]);
     t.tap(m.conditionalErrButton);
-    const again = cond.popup.value!;
+    const again = cond.popup!;
     expect([again.kind, again.state, again.state.error, again.offer]).toEqual([f.kind, popup.state, true, offer]);
   });
 });
@@ -203,7 +203,7 @@ describe('survey', () => {
     await t.wait(50);
     expect(lastAnswer().Answers.map((a) => a.Answer)).toEqual([qs[0]!.options[1]!.optionTitle, qs[1]!.options[0]!.optionTitle, qs[2]!.options[3]!.optionTitle]);
     // The accepted answer booked the nappies and the wipes: both listed offers are marked.
-    const booked = vm.result.value.filter((o) => o.id === OFFER.survey || o.id === OFFER.surveyExtra);
+    const booked = vm.result.filter((o) => o.id === OFFER.survey || o.id === OFFER.surveyExtra);
     expect(booked.map((o) => o.isBooked)).toEqual(booked.map(() => true));
   });
 });
@@ -229,7 +229,7 @@ describe('share and video', () => {
     expect(t.lastPopup()?.title).toBe('Whoops!');
     t.tap('Close & try again');
     await t.wait(50);
-    const again = cond.popup.value!;
+    const again = cond.popup!;
     t.platform.facebookShare = { showDialog: () => Promise.resolve() };
     cond.shareFBConditional(again);
     await t.wait(50);
@@ -286,7 +286,7 @@ describe('the answer as the back end gives it', () => {
   it('a reply with status 201 is not accepted', async () => {
     const { cond, onAccepted, offer } = scripted(201, [{ type: 'Info', actionNumber: 1, conditionalCouponId: 3, buttonType: 'Go', title: 'T', description: 'D' }]);
     await cond.bookConditionalCoupon(offer);
-    cond.submitPlain(cond.popup.value!);
+    cond.submitPlain(cond.popup!);
     await t.wait(50);
     expect(onAccepted).not.toHaveBeenCalled();
     expect(t.lastPopup()!.title).toBe(m.conditionalErrHeading);
@@ -300,7 +300,7 @@ describe('the answer as the back end gives it', () => {
   ])('%s shows nothing', async (_name, actions) => {
     const { cond, offer } = scripted(200, actions);
     await cond.bookConditionalCoupon(offer);
-    expect([cond.popup.value, t.popups().length]).toEqual([null, 0]);
+    expect([cond.popup, t.popups().length]).toEqual([null, 0]);
   });
 
   it('draws hostile action records as text and throws nothing', () => {
@@ -320,7 +320,7 @@ describe('on the detail screen', () => {
     const cond = createConditional(screenAt(t, `/app/coupons/${OFFER.info}`), detailConditional);
     const offer = await fetchOffer(OFFER.info);
     await cond.bookConditionalCoupon(offer);
-    cond.submitPlain(cond.popup.value!);
+    cond.submitPlain(cond.popup!);
     await t.wait(50);
     expect([offer.isBooked, tileFooter(offer)]).toEqual([true, 'buy 1 | 48 HRS to buy']);
     expect(heard).toEqual([expect.objectContaining({ couponIds: [OFFER.info] })]);

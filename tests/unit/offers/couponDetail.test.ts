@@ -31,7 +31,7 @@ describe('opening', () => {
     expect([fetch!.method, fetch!.path, fetch!.query]).toEqual(['GET', `/coupons/id/${OFFER.newPlain}`, { userId: String(userId()) }]);
     expect([report!.method, report!.body]).toEqual(['POST', { couponIds: String(OFFER.newPlain), channel: 'mobile', userId: userId() }]);
     expect(more).toEqual([]);
-    expect(vm.coupon.value?.name).toBe('Rooiberg Rooibos Tea 80 Teabags');
+    expect(vm.coupon?.name).toBe('Rooiberg Rooibos Tea 80 Teabags');
     expect(t.platform.calls.views).toContain('Coupon Details');
   });
 
@@ -40,10 +40,10 @@ describe('opening', () => {
     const from = t.requests.length;
     const vm = open(`/app/coupons/${OFFER.newPlain}`);
     await t.wait(400);
-    expect([vm.coupon.value, vm.state.loading, vm.state.failed]).toEqual([null, true, false]);
+    expect([vm.coupon, vm.state.loading, vm.state.failed]).toEqual([null, true, false]);
     expect(calls(from).filter((r) => r.path === '/Impressions')).toEqual([]);
     await t.wait(500);
-    expect([vm.coupon.value?.id, vm.state.loading]).toEqual([OFFER.newPlain, false]);
+    expect([vm.coupon?.id, vm.state.loading]).toEqual([OFFER.newPlain, false]);
     expect(calls(from).filter((r) => r.path === '/Impressions')).toHaveLength(1);
   });
 
@@ -55,7 +55,7 @@ describe('opening', () => {
     const from = t.requests.length;
     const vm = open(`/app/coupons/${OFFER.newPlain}`);
     await t.wait(50);
-    expect([vm.coupon.value, vm.state.failed, vm.state.failText]).toEqual([null, true, text]);
+    expect([vm.coupon, vm.state.failed, vm.state.failText]).toEqual([null, true, text]);
     expect(calls(from).filter((r) => r.path === '/Impressions')).toEqual([]);
     vm.goBack();
     expect(t.path()).toBe('/app/coupons');
@@ -68,9 +68,9 @@ describe('unbooking', () => {
     t.main.events.on('unBookedConditional', (id) => heard.push(id));
     const vm = open(`/app/coupons/${OFFER.booked}`);
     await t.wait(50);
-    expect(tileControls(vm.coupon.value!).map((c) => c.label)).toEqual(['Booked']);
+    expect(tileControls(vm.coupon!).map((c) => c.label)).toEqual(['Booked']);
     const from = t.requests.length;
-    vm.unBookCoupon(vm.coupon.value!);
+    vm.unBookCoupon(vm.coupon!);
     t.tap("Yes, I'm a millionaire");
     await t.wait(50);
     expect(calls(from).map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -79,7 +79,7 @@ describe('unbooking', () => {
       'POST /Impressions',
     ]);
     expect(heard).toEqual([OFFER.booked]);
-    expect(tileControls(vm.coupon.value!).map((c) => c.label)).toEqual(['Book']);
+    expect(tileControls(vm.coupon!).map((c) => c.label)).toEqual(['Book']);
   });
 });
 
@@ -87,8 +87,8 @@ describe('start date', () => {
   it('shows the offer\'s start date month/day/year', async () => {
     const vm = open(`/app/coupons/${OFFER.newPlain}`);
     await t.wait(50);
-    const [, y, m, d] = /^(\d{4})-(\d{2})-(\d{2})/.exec(vm.coupon.value!.startDate)!;
-    expect(vm.startDate.value).toBe(`${m}/${d}/${y}`);
+    const [, y, m, d] = /^(\d{4})-(\d{2})-(\d{2})/.exec(vm.coupon!.startDate)!;
+    expect(vm.startDate).toBe(`${m}/${d}/${y}`);
   });
 
   it.each([
@@ -109,7 +109,7 @@ describe('addresses with a malformed id', () => {
       t.nav.goPath(path, { root: true });
       const vm = CouponDetailCtrl(screenAt(t));
       await t.wait(50);
-      expect([vm.coupon.value, vm.state.failed, vm.state.failText]).toEqual([null, true, FETCH_FAILED_TEXT]);
+      expect([vm.coupon, vm.state.failed, vm.state.failText]).toEqual([null, true, FETCH_FAILED_TEXT]);
       expect(t.popups().map((p) => p.title)).toEqual([]);
       vm.goBack();
       expect(t.path()).toBe(path.startsWith('/app/booked') ? '/app/booked' : '/app/coupons');

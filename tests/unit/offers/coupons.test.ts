@@ -96,14 +96,14 @@ describe('start-up and paging against the sandbox', () => {
     expect((search!.body as { retailerIds: string }).retailerIds).toBe(vm.retailers.entries.map((e) => e.id).join(','));
     // The overlay stays until the page is on screen, a second after its reply.
     await t.wait(PAGE_WAIT_MS - 100);
-    expect([vm.rows.value.length, t.main.state.lockloading]).toEqual([0, true]);
+    expect([vm.rows.length, t.main.state.lockloading]).toEqual([0, true]);
     await t.wait(400);
-    expect(vm.result.value).toHaveLength(16);
-    expect(vm.rows.value).toHaveLength(8);
+    expect(vm.result).toHaveLength(16);
+    expect(vm.rows).toHaveLength(8);
     expect([t.main.state.lockloading, t.main.overlay.state.visible]).toEqual([false, false]);
     const report = impressions(from)[0]!;
-    expect(report.body).toEqual({ couponIds: vm.result.value.map((o) => o.id).join(','), channel: 'mobile', userId: id });
-    expect(vm.popularRetailers.value.every((p) => vm.retailers.entries.includes(p))).toBe(true);
+    expect(report.body).toEqual({ couponIds: vm.result.map((o) => o.id).join(','), channel: 'mobile', userId: id });
+    expect(vm.popularRetailers.every((p) => vm.retailers.entries.includes(p))).toBe(true);
     expect(t.platform.calls.views).toContain('Coupons');
   });
 });
@@ -113,8 +113,8 @@ describe('paging', () => {
     const { vm, port } = await scripted(20);
     expect(searches().map((s) => s.query.page)).toEqual(['1']);
     await scrollToEnd(vm);
-    expect(vm.result.value).toHaveLength(20);
-    expect(impressions().at(-1)!.body).toMatchObject({ couponIds: vm.result.value.map((o) => o.id).join(',') });
+    expect(vm.result).toHaveLength(20);
+    expect(impressions().at(-1)!.body).toMatchObject({ couponIds: vm.result.map((o) => o.id).join(',') });
     expect(vm.state.couponsloaded).toBe(false);
     await scrollToEnd(vm);
     expect(searches().map((s) => s.query.page)).toEqual(['1', '2', '3']);
@@ -126,8 +126,8 @@ describe('paging', () => {
 
   it('draws an odd last tile beside an empty cell', async () => {
     const { vm } = await scripted(5);
-    expect(vm.rows.value).toHaveLength(3);
-    expect(isEmptyCell(vm.rows.value[2]![1])).toBe(true);
+    expect(vm.rows).toHaveLength(3);
+    expect(isEmptyCell(vm.rows[2]![1])).toBe(true);
   });
 
   it('asks for one page at a time', async () => {
@@ -153,7 +153,7 @@ describe('paging', () => {
     await t.wait(10);
     vm.sortOn('best');
     await t.wait(3000);
-    expect(vm.result.value.map((o) => o.id)).toEqual([1001]);
+    expect(vm.result.map((o) => o.id)).toEqual([1001]);
     expect(searches().map((s) => `${s.query.page}:${s.query.sort}`)).toEqual(['1:', '2:', '1:best']);
   });
 
@@ -162,12 +162,12 @@ describe('paging', () => {
     const { vm, port } = await scripted(0, {
       'POST /coupons/search_v2': () => (fail ? Response.json({ message: 'down' }, { status: 500 }) : { data: [offer(1)] }),
     });
-    expect([vm.state.loadFailed, vm.isLoading.value, t.main.state.lockloading, vm.state.couponpage]).toEqual([true, false, false, 1]);
+    expect([vm.state.loadFailed, vm.isLoading, t.main.state.lockloading, vm.state.couponpage]).toEqual([true, false, false, 1]);
     expect(port.complete).toHaveBeenCalled();
     expect(t.popups().map((p) => p.title)).toEqual(['Haaibo!']);
     fail = false;
     await Promise.all([vm.refresh(), t.wait(PAGE_WAIT_MS + 50)]);
-    expect([vm.result.value.length, vm.state.loadFailed]).toEqual([1, false]);
+    expect([vm.result.length, vm.state.loadFailed]).toEqual([1, false]);
   });
 
   it('recovers when a start-up call fails: the overlay lock is released and a refresh starts again', async () => {
@@ -176,7 +176,7 @@ describe('paging', () => {
     expect([vm.state.inited, vm.state.loadFailed, t.main.state.lockloading, searches().length]).toEqual([false, true, false, 0]);
     fail = false;
     await Promise.all([vm.refresh(), t.wait(PAGE_WAIT_MS + 50)]);
-    expect([vm.state.inited, vm.result.value.length]).toEqual([true, 3]);
+    expect([vm.state.inited, vm.result.length]).toEqual([true, 3]);
   });
 
   it('a list that is gone never releases a newer hold of the overlay', async () => {
@@ -209,8 +209,8 @@ describe('filters', () => {
   it('loads every entry ticked, with the live count beside "All" (a missing count counts as 0)', async () => {
     const { vm } = await scripted(1);
     expect([vm.cats.count, vm.cats.itmcount, vm.cats.isAllSelected]).toEqual([5, 2, true]);
-    expect([vm.retailers.count, vm.labels.value.categories, vm.labels.value.shops]).toEqual([9, 'All', 'All']);
-    expect(vm.popularRetailers.value.map((e) => e.name)).toEqual(['Umoya', 'Vuka']);
+    expect([vm.retailers.count, vm.labels.categories, vm.labels.shops]).toEqual([9, 'All', 'All']);
+    expect(vm.popularRetailers.map((e) => e.name)).toEqual(['Umoya', 'Vuka']);
   });
 
   it.each([
@@ -225,7 +225,7 @@ describe('filters', () => {
       await t.wait(100);
     }
     expect(ticked(vm)).toEqual(expected);
-    expect(vm.labels.value.shops).toBe(label);
+    expect(vm.labels.shops).toBe(label);
     expect(vm.state.filterchanged).toBe(true);
   });
 
@@ -249,7 +249,7 @@ describe('filters', () => {
     vm.closePopover(false, list);
     await t.wait(PAGE_WAIT_MS);
     expect(searches()).toHaveLength(before);
-    expect([vm.rows.value.length, vm.showEmpty.value, vm.labels.value[kind]]).toEqual([0, true, `0 ${noun}`]);
+    expect([vm.rows.length, vm.showEmpty, vm.labels[kind]]).toEqual([0, true, `0 ${noun}`]);
     expect(port.scrollToTop).toHaveBeenCalled();
     // No loop of empty asks: the scroller is gone until the ticks change.
     expect(vm.state.couponsloaded).toBe(true);
@@ -260,14 +260,14 @@ describe('filters', () => {
     const before = searches().length;
     vm.openPopover(null, 'shops');
     expect(vm.state.filterchanged).toBe(false);
-    const umoya = vm.popularRetailers.value[0]!;
+    const umoya = vm.popularRetailers[0]!;
     vm.optionToggledList(vm.retailers, umoya, false);
     await t.wait(100);
     expect(shop(vm, 'Umoya').IsIncluded).toBe(true);
     expect(shop(vm, 'Vuka').IsIncluded).toBe(false);
     vm.closePopover(true, vm.retailers);
     expect([ticked(vm).length, vm.retailers.isAllSelected, vm.state.filterchanged, vm.state.panel]).toEqual([4, true, false, null]);
-    expect(vm.popularRetailers.value.every((p) => vm.retailers.entries.includes(p))).toBe(true);
+    expect(vm.popularRetailers.every((p) => vm.retailers.entries.includes(p))).toBe(true);
     await t.wait(PAGE_WAIT_MS);
     expect(searches()).toHaveLength(before);
   });
@@ -299,7 +299,7 @@ describe('filters', () => {
     await t.wait(PAGE_WAIT_MS + 50);
     expect(t.requests.slice(from).map((r) => r.path)).toEqual(['/coupons/search_v2', '/Impressions']);
     expect(again.retailers.entries.filter((e) => e.IsIncluded).map((e) => e.name)).toEqual(['Umoya']);
-    expect([again.state.sortterm, again.labels.value.sort, again.popularRetailers.value.length]).toEqual(['', 'Sort', 0]);
+    expect([again.state.sortterm, again.labels.sort, again.popularRetailers.length]).toEqual(['', 'Sort', 0]);
     expect(t.records.sessionData.cats).toBeUndefined();
   });
 });
@@ -310,12 +310,12 @@ describe('sort', () => {
     vm.openPopover(null, 'sort');
     vm.sortOn('best');
     await t.wait(100 + PAGE_WAIT_MS + 50);
-    expect([vm.state.sortterm, vm.labels.value.sort, vm.state.panel]).toEqual(['best', 'Most Cash', null]);
+    expect([vm.state.sortterm, vm.labels.sort, vm.state.panel]).toEqual(['best', 'Most Cash', null]);
     expect(searches().at(-1)!.query).toMatchObject({ page: '1', sort: 'best' });
     expect((searches().at(-1)!.body as { sort: string }).sort).toBe('best');
     vm.sortOn('best');
     await t.wait(100 + PAGE_WAIT_MS + 50);
-    expect([vm.state.sortterm, vm.labels.value.sort]).toEqual(['', 'Sort']);
+    expect([vm.state.sortterm, vm.labels.sort]).toEqual(['', 'Sort']);
     expect(searches().at(-1)!.query.sort).toBe('');
   });
 
@@ -327,10 +327,10 @@ describe('sort', () => {
     const { vm } = await scripted(1);
     vm.sortOn(key);
     await t.wait(100);
-    expect(vm.labels.value.sort).toBe(bar);
+    expect(vm.labels.sort).toBe(bar);
     vm.sortOn('');
     await t.wait(100);
-    expect([vm.activeSort.value, vm.state.sortterm]).toEqual([null, '']);
+    expect([vm.activeSort, vm.state.sortterm]).toEqual([null, '']);
   });
 });
 
@@ -339,13 +339,13 @@ describe('what other screens tell the list', () => {
     const { vm } = await scripted(4);
     t.main.events.emit('bookedConditional', { couponIds: [100, 102] });
     t.main.events.emit('bookedConditional', { couponId: '103' });
-    expect(vm.result.value.map((o) => o.isBooked)).toEqual([true, false, true, true]);
-    expect(vm.result.value.map((o) => o.bookingHoursLeft)).toEqual([48, 0, 48, 48]);
+    expect(vm.result.map((o) => o.isBooked)).toEqual([true, false, true, true]);
+    expect(vm.result.map((o) => o.bookingHoursLeft)).toEqual([48, 0, 48, 48]);
     t.main.events.emit('unBookedConditional', 100);
-    expect(vm.result.value[0]!.isBooked).toBe(false);
+    expect(vm.result[0]!.isBooked).toBe(false);
     scope.dispose();
     t.main.events.emit('bookedConditional', { couponId: 101 });
-    expect(vm.result.value[1]!.isBooked).toBe(false);
+    expect(vm.result[1]!.isBooked).toBe(false);
   });
 });
 
@@ -356,9 +356,9 @@ describe('signed out', () => {
     await t.wait(50);
     const vm = CouponsCtrl(at('/app/coupons'));
     await t.wait(PAGE_WAIT_MS + 100);
-    expect(vm.result.value.length).toBeGreaterThan(0);
+    expect(vm.result.length).toBeGreaterThan(0);
     expect(searches().at(-1)!.query.userId).toBe('');
-    const bookable = vm.result.value.find((o) => o.status === 'Active' && !o.isLocked && !o.isConditional)!;
+    const bookable = vm.result.find((o) => o.status === 'Active' && !o.isLocked && !o.isConditional)!;
     const before = t.requests.length;
     await vm.bookCoupon(bookable);
     expect(t.requests.length).toBe(before);
@@ -400,15 +400,15 @@ describe('hostile offer records', () => {
     const cond = createConditional(at('/app/coupons'), { announce: false, onAccepted: noop });
     await cond.bookConditionalCoupon(offer);
     await t.wait(50);
-    const popupHtml = await renderToString(createSSRApp({ render: () => h(InfoPopup, { popup: cond.popup.value!, cond }) }));
+    const popupHtml = await renderToString(createSSRApp({ render: () => h(InfoPopup, { popup: cond.popup!, cond }) }));
 
     for (const html of [tileHtml, popupHtml]) {
       expect(html).not.toMatch(/<script|<img[^>]+onerror|<b onmouseover|src="javascript:|src="data:/i);
     }
     expect(popupHtml).not.toContain('Get more info here');
-    expect(detail.coupon.value?.id).toBe(raw.id);
-    expect(detail.videoSrc.value).toBeNull();
-    expect(detail.booking.doUnlock(detail.coupon.value!).codeUrl).toBeNull();
+    expect(detail.coupon?.id).toBe(raw.id);
+    expect(detail.videoSrc).toBeNull();
+    expect(detail.booking.doUnlock(detail.coupon!).codeUrl).toBeNull();
     if (typeof raw.name === 'string' && raw.name.startsWith('<')) expect(tileHtml).toContain('&lt;img');
     expect(toConditionalReply({ actions: [raw] })?.actions[0]?.title ?? '').not.toMatch(/<script/);
   });

@@ -165,7 +165,7 @@ describe('the offer choice', () => {
     const { vm } = await choice(SHOP.umoya);
     const info = vm.more.find((o) => o.id === OFFER.info)!;
     await vm.bookCoupon(info.id, false, false, info);
-    const p = vm.conditional.popup.value!;
+    const p = vm.conditional.popup!;
     expect(p.kind).toBe('Info');
     const before = t.popups().length;
     vm.conditional.submitPlain(p);
