@@ -1,4 +1,4 @@
-import { computed } from 'vue';
+import { computed, proxyRefs } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 
 export interface MenuEntry {
@@ -29,10 +29,10 @@ export function AccountCtrl(ctx: ScreenContext) {
       ? [...MEMBER_ENTRIES, ...COMMON_ENTRIES, { text: 'Log out', path: '/logout' }]
       : [...COMMON_ENTRIES, { text: 'Log in', path: '/login/choose' }],
   );
-  return {
+  return proxyRefs({
     entries,
     open: (e: MenuEntry) => nav.goPath(e.path),
-  };
+  });
 }
 
 function infoScreen(view: string, withBack: boolean) {

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, proxyRefs, reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { sanitizeHtml } from '../../services/sanitize';
 import * as referralApi from '../../services/api/referral';
@@ -75,7 +75,7 @@ export function CashCtrl(ctx: ScreenContext) {
   }
   void load();
 
-  return {
+  return proxyRefs({
     state,
     link,
     friendsHeading,
@@ -90,5 +90,5 @@ export function CashCtrl(ctx: ScreenContext) {
       if (await copyText(ctx, link.value)) state.copied = true;
     },
     openTerms: () => nav.goPath('/app/account/about/terms'),
-  };
+  });
 }

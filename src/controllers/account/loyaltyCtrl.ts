@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, proxyRefs, reactive } from 'vue';
 import type { ShareOptions } from '../../platform/ports';
 import type { ScreenContext } from '../../shell/context';
 import { shareOrCopy } from './shareOrCopy';
@@ -168,7 +168,7 @@ export function LoyaltyCtrl(ctx: ScreenContext) {
   }
   void load();
 
-  return {
+  return proxyRefs({
     state,
     activeLevel,
     showProgress,
@@ -200,5 +200,5 @@ export function LoyaltyCtrl(ctx: ScreenContext) {
       const value = [o.message, o.url].filter(Boolean).join(' ');
       void shareOrCopy(ctx, o, { value, title: RANK_COPIED_TITLE, message: RANK_COPIED_TEXT });
     },
-  };
+  });
 }

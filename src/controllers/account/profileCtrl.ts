@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, proxyRefs, reactive } from 'vue';
 import { isRecord, text } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
 import type { ScreenContext } from '../../shell/context';
@@ -198,7 +198,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
     main.doSuccessMessage(ALERTS_RESET, 'Great Success!');
   }
 
-  return {
+  return proxyRefs({
     state,
     lists,
     genders,
@@ -211,7 +211,7 @@ export function ProfileCtrl(ctx: ScreenContext) {
     updatePassword,
     clearData,
     changePassword: () => ctx.nav.goPath('/app/account/changepass'),
-  };
+  });
 }
 
 /** Password change: old, new and confirmation, checked in order. */

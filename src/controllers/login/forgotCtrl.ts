@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, proxyRefs, reactive } from 'vue';
 import { text } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
 import { isNumberField, isPassword } from '../../services/validators';
@@ -39,7 +39,7 @@ export function LoginForgotCtrl1(ctx: ScreenContext) {
     }
   }
 
-  return { form, valid, submitForm };
+  return proxyRefs({ form, valid, submitForm });
 }
 
 type CodeField = 'code1' | 'code2' | 'code3' | 'code4' | 'code5' | 'code6';
@@ -50,6 +50,7 @@ export function LoginForgotCtrl2(ctx: ScreenContext, focus: FocusPort = browserD
   const { main, nav, http, records } = ctx;
   main.doTrackView('Forgot Password 2');
   const form = reactive({ code1: '', code2: '', code3: '', code4: '', code5: '', code6: '', submitted: false });
+  const codes = computed(() => CODE_FIELDS.map((f) => form[f]));
 
   function submitForm(): void {
     form.submitted = true;
@@ -85,7 +86,7 @@ export function LoginForgotCtrl2(ctx: ScreenContext, focus: FocusPort = browserD
     }
   }
 
-  return { form, submitForm, keyUp, setBox, sendAgain };
+  return proxyRefs({ form, codes, boxes: CODE_FIELDS.length, submitForm, keyUp, setBox, sendAgain });
 }
 
 /** New password: sent with the number and the code; the back end decides. */
@@ -128,5 +129,5 @@ export function LoginForgotCtrl3(ctx: ScreenContext) {
     }
   }
 
-  return { form, valid, submitForm };
+  return proxyRefs({ form, valid, submitForm });
 }

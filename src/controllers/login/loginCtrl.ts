@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, proxyRefs, reactive } from 'vue';
 import { backendMessage, statusOf } from '../../services/http';
 import { isRecord } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
@@ -88,14 +88,14 @@ export function LoginCtrl(ctx: ScreenContext & { scrollToBottom?: () => void }) 
     }
   }
 
-  return {
+  return proxyRefs({
     form,
     valid,
     submitForm2,
     attachScroller: (fn: (() => void) | null) => (scrollToBottom = fn),
     focusField: () => scrollToBottom?.(),
     register: () => nav.goPath('/login/register'),
-  };
+  });
 }
 
 /** Sign-in step 2: greeting, password, token. */
@@ -143,5 +143,5 @@ export function Login2Ctrl(ctx: ScreenContext) {
     }
   }
 
-  return { form, valid, firstName, submitForm, forgotPassword };
+  return proxyRefs({ form, valid, firstName, submitForm, forgotPassword });
 }

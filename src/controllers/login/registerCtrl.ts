@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, proxyRefs, reactive } from 'vue';
 import { backendMessage, statusOf } from '../../services/http';
 import { isRecord, text } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
@@ -9,6 +9,7 @@ import type { SocialObject } from '../mainCtrl/social';
 import type { ScreenContext } from '../../shell/context';
 import * as accountsApi from '../../services/api/accounts';
 import * as socialApi from '../../services/api/social';
+import { textView } from './textView';
 
 export const WELCOME_TITLE = 'Welcome to the<br>Mirrowa family!';
 export const WELCOME_TEXT = "Wanna earn R5? Let's try snapping any<br>till slip you have laying around.";
@@ -97,7 +98,8 @@ export function RegisterCtrl(ctx: ScreenContext) {
     }
   }
 
-  return { data, state, numberValid, confirmValid, submitForm };
+  const fields = textView(data, ['MobileNumber', 'ConfirmMobileNumber', 'promoCode']);
+  return proxyRefs({ data, fields, state, numberValid, confirmValid, submitForm });
 }
 
 type CodeField = 'code1' | 'code2' | 'code3' | 'code4';
@@ -113,6 +115,7 @@ export function RegisterCtrlVerify(ctx: ScreenContext, focus: FocusPort = browse
     code: '',
     submitted: false,
   });
+  const codes = computed(() => CODE_FIELDS.map((f) => form[f]));
   let inFlight = false;
 
   function clearBoxes(): void {
@@ -168,7 +171,7 @@ export function RegisterCtrlVerify(ctx: ScreenContext, focus: FocusPort = browse
     if (field) form[field] = value;
   }
 
-  return { form, submitForm, keyUp, sendAgain, setBox };
+  return proxyRefs({ form, codes, boxes: CODE_BOXES, submitForm, keyUp, sendAgain, setBox });
 }
 
 /** Choice screen: Facebook or e-mail. */
@@ -362,7 +365,8 @@ export function RegisterCtrl2(ctx: ScreenContext) {
     }
   }
 
-  return { data, state, valid, submitForm };
+  const fields = textView(data, ['FirstName', 'LastName', 'EmailAddress', 'Password', 'ConfirmPassword']);
+  return proxyRefs({ data, fields, state, valid, submitForm });
 }
 
 /** Social e-mail screen: an address and the offer choices for a Facebook sign-up. */
@@ -390,5 +394,6 @@ export function RegisterCtrl3(ctx: ScreenContext) {
     await registerSocial(ctx, state, social, 'social-email');
   }
 
-  return { data, state, emailValid, submitForm };
+  const fields = textView(data, ['EmailAddress']);
+  return proxyRefs({ data, fields, state, emailValid, submitForm });
 }

@@ -1,7 +1,7 @@
 import { backendMessage, statusOf } from '../../services/http';
 import { isRecord } from '../../services/read';
 import { systemMessages } from '../../services/systemMessages';
-import type { MainController, MainCore, SessionOps, TokenAnswer, UserRecord } from './types';
+import type { MainController, MainCore, SessionOps, UserRecord } from './types';
 import * as accountsApi from '../../services/api/accounts';
 import * as sessionApi from '../../services/api/session';
 
@@ -15,12 +15,13 @@ export const UPDATE_TEXT =
   'Update your Mirrowa app to enjoy awesome features like earning extra cash every time you get a friend to snap!';
 const CLIENT_TOKEN_REFUSED = 'We could not connect to Mirrowa. Please try again later.';
 
-export function isTokenAnswer(v: unknown): v is TokenAnswer {
-  return isRecord(v) && typeof v.token_type === 'string' && typeof v.access_token === 'string' && v.access_token !== '';
+/** A token is only worth keeping when it is not empty. */
+function isUsableToken(v: unknown): v is sessionApi.ClientTokenAnswer {
+  return sessionApi.isClientTokenAnswer(v) && v.access_token !== '';
 }
 
-function isMemberToken(v: unknown): v is TokenAnswer & { userName: string } {
-  return isTokenAnswer(v) && typeof v.userName === 'string' && v.userName !== '';
+function isMemberToken(v: unknown): v is sessionApi.TokenAnswer {
+  return isUsableToken(v) && sessionApi.isTokenAnswer(v) && v.userName !== '';
 }
 
 /** A stored record that cannot be what it claims counts as empty. */
@@ -65,7 +66,7 @@ export function sessionOps(core: MainCore, main: () => MainController): SessionO
     try {
       if (!main().isSignedIn()) {
         const stored = state.appinfo;
-        if (isRecord(stored) && isTokenAnswer(stored.data)) {
+        if (isRecord(stored) && isUsableToken(stored.data)) {
           http.setAuthorization(stored.token_type, stored.access_token);
           state.isready = true;
           markSessionReady();
@@ -77,7 +78,7 @@ export function sessionOps(core: MainCore, main: () => MainController): SessionO
             ClientId: appInfo.client_id,
             ClientSecret: appInfo.client_secret,
           });
-          if (!isTokenAnswer(res.data)) throw new Error('client token answer without a token');
+          if (!isUsableToken(res.data)) throw new Error('client token answer without a token');
           state.appinfo = res.data;
           http.setAuthorization(res.data.token_type, res.data.access_token);
           state.isready = true;
@@ -93,7 +94,7 @@ export function sessionOps(core: MainCore, main: () => MainController): SessionO
         return;
       }
 
-      const user = state.user as UserRecord & { data: TokenAnswer & { userName: string } };
+      const user = state.user as UserRecord & { data: sessionApi.TokenAnswer };
       http.setAuthorization(user.data.token_type, user.data.access_token);
       try {
         const res = await accountsApi.getMember(http, user.data.userName);

@@ -9,13 +9,7 @@ import type { AppInfo, DeploymentSettings } from '../../services/appInfo';
 import type { DeepLinkMatch } from '../../shell/deepLinks';
 import type { EventBus } from '../../services/events';
 import type { SocialMode, SocialObject } from './social';
-
-export interface TokenAnswer {
-  token_type: string;
-  access_token: string;
-  userName?: string;
-  [field: string]: unknown;
-}
+import type { TokenAnswer } from '../../services/api/session';
 
 export interface Profile {
   id?: number | string;
@@ -28,7 +22,8 @@ export interface Profile {
 }
 
 export interface UserRecord {
-  data?: TokenAnswer;
+  /** The member's token answer; the name is checked where a stored record is taken back. */
+  data?: Omit<TokenAnswer, 'userName'> & { userName?: string };
   profile?: Profile;
   [field: string]: unknown;
 }

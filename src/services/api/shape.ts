@@ -3,6 +3,8 @@
 // parameter of each check ties it to the type it checks, so a guard that forgets a
 // declared field, or checks one with the wrong kind, does not compile.
 
+import { isRecord } from '../read';
+
 /** A check of one value; `kind` only carries the type it stands for. */
 export interface Check<T> {
   (v: unknown): boolean;
@@ -26,10 +28,6 @@ export const num: Check<number> = (v) => typeof v === 'number' && Number.isFinit
 export const bool: Check<boolean> = (v) => typeof v === 'boolean';
 export const id: Check<Id> = (v) => num(v) || (typeof v === 'string' && v !== '');
 export const any: Check<unknown> = () => true;
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function optional<T>(check: Check<T>): Check<T | undefined> {
   return (v) => v === undefined || check(v);

@@ -82,10 +82,10 @@ describe('Free Cash', () => {
     expect([call.method, call.body]).toEqual(['POST', { userId: demoMember.id }]);
     const code = (t.sandbox.db.prepare('SELECT promo_code FROM members WHERE id = ?').get(demoMember.id) as { promo_code: string }).promo_code;
     expect(vm.state.referralCode).toBe(code);
-    expect(vm.link.value).toBe(`${t.main.settings.referralSignupUrl}?userPromoCode=${code}`);
+    expect(vm.link).toBe(`${t.main.settings.referralSignupUrl}?userPromoCode=${code}`);
     const friends = t.sandbox.db.prepare('SELECT full_name, did_snap FROM referral_friends WHERE referrer_id = ? ORDER BY joined_at DESC').all(demoMember.id) as Array<{ full_name: string; did_snap: number }>;
     expect(vm.state.friends.map((f) => [f.fullname, f.didSnap])).toEqual(friends.map((f) => [f.full_name, f.did_snap === 1]));
-    expect(vm.friendsHeading.value).toBe(`${friends.length} friend has used your promo code to sign up so far.`);
+    expect(vm.friendsHeading).toBe(`${friends.length} friend has used your promo code to sign up so far.`);
     expect(t.platform.calls.views).toContain('Free Cash');
     expect(t.shell.app!.state.tabsShow).toBe(false);
   });
@@ -129,12 +129,12 @@ describe('Free Cash', () => {
     await t.wait(50);
     vm.inviteFriends();
     await t.wait(0);
-    expect(shared).toEqual([{ url: vm.link.value }]);
+    expect(shared).toEqual([{ url: vm.link }]);
     expect(t.popups()).toEqual([]); // a cancelled share is not an error
 
     expect(vm.state.copied).toBe(false);
     await vm.copyCode();
-    expect(copied).toEqual([vm.link.value]);
+    expect(copied).toEqual([vm.link]);
     expect(vm.state.copied).toBe(true);
 
     fakeClipboard('Write <permission> denied.');
@@ -154,7 +154,7 @@ describe('Free Cash', () => {
     await t.wait(50);
     vm.inviteFriends();
     await t.wait(0);
-    expect(copied).toEqual([vm.link.value]);
+    expect(copied).toEqual([vm.link]);
     expect(t.lastPopup()!.title).toBe(INVITE_COPIED_TITLE);
   });
 
@@ -221,9 +221,9 @@ describe('Snapper Ranking', () => {
     const me = t.sandbox.db.prepare('SELECT * FROM snappers WHERE member_id = ?').get(demoMember.id) as { lifetime_coupons: number; monthly_coupons: number; display_name: string };
     const level = [...LEVELS].reverse().find((l) => me.lifetime_coupons >= l.minCoupons)!;
     expect(vm.state.activeBadge).toBe(level.number - 1);
-    expect(vm.activeLevel.value?.name).toBe(level.name);
+    expect(vm.activeLevel?.name).toBe(level.name);
     expect(vm.state.progressWidth).toBe(Math.floor(((me.lifetime_coupons % COUPONS_PER_TROPHY) * 100) / COUPONS_PER_TROPHY));
-    expect(vm.showProgress.value).toBe(true);
+    expect(vm.showProgress).toBe(true);
 
     const mine = vm.state.lifetime.find((e) => e.share)!;
     expect([mine.userName, mine.coupons, mine.level]).toEqual([me.display_name, String(me.lifetime_coupons), `Level: ${level.name}`]);
@@ -240,7 +240,7 @@ describe('Snapper Ranking', () => {
     const vm = LoyaltyCtrl(screenAt(t, '/app/account/loyalty'));
     await t.wait(50);
     expect(vm.state.standing).not.toBeNull();
-    expect(vm.showProgress.value).toBe(false);
+    expect(vm.showProgress).toBe(false);
   });
 
   it('asks for the standing only after the lists came', async () => {
@@ -281,7 +281,7 @@ describe('Snapper Ranking', () => {
     vm.pageChanged(0);
     expect([slid, vm.state.tab]).toEqual([[1], 0]);
     vm.badgeChanged(0);
-    expect([vm.state.activeBadge, vm.slideZ(2), vm.activeLevel.value?.name]).toEqual([0, 998, LEVELS[0].name]);
+    expect([vm.state.activeBadge, vm.slideZ(2), vm.activeLevel?.name]).toEqual([0, 998, LEVELS[0].name]);
     vm.badgeChanged(99);
     expect(vm.state.activeBadge).toBe(0);
   });

@@ -82,7 +82,7 @@ describe('sign-in step 2', () => {
 
   it('greets by first name, refuses a short password without a request, a wrong one with cantLogIn', async () => {
     const vm = await step2();
-    expect(vm.firstName.value).toBe(DEMO.firstName);
+    expect(vm.firstName).toBe(DEMO.firstName);
     expect(t.records.registerInfo.data.MobileNumber).toBe(DEMO.userName);
     vm.form.password = '12345';
     const before = t.requests.length;

@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, DEMO, screenAt, useFakeTime, type TestApp } from '../../support/testContext';
 import {
@@ -58,6 +59,20 @@ describe('number screen', () => {
     expect(popups()).toEqual([['Error!', text]]);
     expect(t.requests.length).toBe(before);
     expect(t.platform.calls.views).toContain('Register 1');
+  });
+
+  it('binds its fields as text to the shared record: what is typed lands there, what the record holds shows', async () => {
+    t.records.registerInfo.data = { MobileNumber: 721234567 };
+    const vm = RegisterCtrl(screenAt(t, '/login/register'));
+    const shown = computed(() => vm.fields.MobileNumber);
+    expect(shown.value).toBe('721234567');
+    vm.fields.MobileNumber = NEW;
+    vm.fields.ConfirmMobileNumber = NEW;
+    expect(shown.value).toBe(NEW);
+    expect(vm.data).toEqual({ MobileNumber: NEW, ConfirmMobileNumber: NEW });
+    expect(vm.fields.promoCode).toBe('');
+    await vm.submitForm();
+    expect(t.path()).toBe('/login/registerverify');
   });
 
   it('checks the number, sends the SMS and opens the code screen; no promo code, no key', async () => {

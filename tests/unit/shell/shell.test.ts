@@ -201,14 +201,14 @@ describe('home screen and menu', () => {
     await t.start();
     await t.wait(50);
     t.nav.goPath('/app/account');
-    const out = AccountCtrl(screenAt(t)).entries.value.map((e) => e.text);
+    const out = AccountCtrl(screenAt(t)).entries.map((e) => e.text);
     expect(out).toEqual(['About Mirrowa', 'How it works', 'FAQ', 'Contact us', 'Log in']);
     const res = await t.http.post('/account/user/token', { userName: '0821234567', MobileNumber: '0821234567', password: 'snap1234' });
     await t.main.loginUser({ data: res.data });
     await t.wait(50);
     t.nav.goPath('/app/account');
     const menu = AccountCtrl(screenAt(t));
-    expect(menu.entries.value.map((e) => e.text)).toEqual([
+    expect(menu.entries.map((e) => e.text)).toEqual([
       'My Profile', 'Free Cash', 'Snapper Ranking', 'About Mirrowa', 'How it works', 'FAQ', 'Contact us', 'Log out',
     ]);
     expect(t.platform.calls.views).toContain('Menu');
