@@ -11,8 +11,6 @@ export interface SessionData {
   method?: Partial<CashoutMethod>;
   /** The wallet view to open on the next visit (the WiCode screen after a voucher cash-out). */
   view?: string;
-  /** A cash-out may have moved the balance: the amount screen reads the wallet again. */
-  walletStale?: boolean;
   /** The retailer chosen in the claim's first step. */
   retailerName?: string;
   /** The claim being put together: retailer, offers and slip photos. */
