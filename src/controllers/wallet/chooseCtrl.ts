@@ -3,7 +3,7 @@ import { seg } from '../../services/http';
 import * as walletApi from '../../services/api/wallet';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from '../offers/impressions';
-import { handedWallet, PROVIDER, toMethods, type CashoutMethod } from './records';
+import { handedWallet, PROVIDER, toMethods, toWallet, type CashoutMethod, type WalletRecord } from './records';
 import { CHOOSE } from './texts';
 
 export const WECHAT_STORE = {
@@ -28,7 +28,8 @@ export function WalletChooseCtrl(ctx: ScreenContext) {
   main.doTrackView('Wallet Cashout Choose');
   app?.hideTabs();
   const userId = memberId(main.state.user.profile);
-  const wallet = handedWallet(records.sessionData.data);
+  // Handed over by the wallet; opened by its address (a refresh, a link) the screen asks for it itself.
+  const wallet = shallowRef<WalletRecord | null>(handedWallet(records.sessionData.data));
 
   const methods = shallowRef<CashoutMethod[]>([]);
   const hasEft = computed(() => methods.value.some((m) => m.providerId === PROVIDER.EFT));
@@ -36,12 +37,14 @@ export function WalletChooseCtrl(ctx: ScreenContext) {
   async function update(): Promise<void> {
     if (userId === '') return;
     await main.withLockedLoading(async () => {
-      try {
-        const list = toMethods((await walletApi.cashoutMethods(http, userId)).data);
-        if (!scope.disposed) methods.value = list;
-      } catch {
-        // the interceptor's handling
-      }
+      // Each answer is drawn on its own; a failure is the interceptor's to report.
+      const [list, fresh] = await Promise.allSettled([
+        walletApi.cashoutMethods(http, userId).then((r) => toMethods(r.data)),
+        wallet.value ? null : walletApi.wallet(http, userId).then((r) => toWallet(r.data)),
+      ]);
+      if (scope.disposed) return;
+      if (list.status === 'fulfilled') methods.value = list.value;
+      if (fresh.status === 'fulfilled' && fresh.value) wallet.value = fresh.value;
     });
   }
 
@@ -54,7 +57,7 @@ export function WalletChooseCtrl(ctx: ScreenContext) {
     platform.keyboard?.close();
     if (m.status === 0) {
       records.sessionData.method = { ...m };
-      if (wallet) records.sessionData.data = { ...wallet };
+      if (wallet.value) records.sessionData.data = { ...wallet.value };
       // Only EFT methods have an account id; the others still get a route that names something.
       nav.goPath(`/app/wallet/cashout/${seg(m.eftAccId ?? 0)}`);
     } else if (m.providerId === PROVIDER.WECHAT) {

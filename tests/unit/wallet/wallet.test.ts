@@ -381,6 +381,22 @@ describe('cash-out method screen', () => {
     expect(without.hasEft).toBe(false);
   });
 
+  it('opened by its address, with no wallet handed over, asks for the wallet itself and hands it on', async () => {
+    scripted({ 'GET /wallet/cashout/methods': () => methods, [`GET /wallet/${MEMBER}`]: () => wallet({ balance: 115.5 }) });
+    t.records.sessionData.data = {};
+    const vm = WalletChooseCtrl(at('/app/wallet/choose'));
+    await t.wait(50);
+    expect(sent(`/wallet/${MEMBER}`).length).toBe(1);
+    expect(vm.wallet?.balance).toBe(115.5);
+    vm.checkOut(vm.methods[0]!);
+    expect((t.records.sessionData.data as { balance: number }).balance).toBe(vm.wallet?.balance);
+
+    t.records.sessionData.data = wallet();
+    WalletChooseCtrl(at('/app/wallet/choose'));
+    await t.wait(50);
+    expect(sent(`/wallet/${MEMBER}`).length).toBe(1);
+  });
+
   it('a ready method opens the amount screen with it; WeChat and EFT not set up give their notices', async () => {
     scripted({ 'GET /wallet/cashout/methods': () => methods });
     t.records.sessionData.data = wallet();
