@@ -21,11 +21,14 @@ async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'mirrowa-bench-'));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const results: Record<string, Record<string, number | string>> = {};
+  // BENCH_ONLY="start-up,offer list" runs only the named parts.
+  const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+  const wanted = (name: string) => !only || only.includes(name);
   try {
-    results['start-up'] = await benchStartup(browser, tmp);
+    if (wanted('start-up')) results['start-up'] = await benchStartup(browser, tmp);
     for (const [name, file, fn] of SCREEN_BENCHES) {
       const path = resolve(import.meta.dirname, file);
-      if (!existsSync(path)) continue;
+      if (!wanted(name) || !existsSync(path)) continue;
       const mod = (await import(pathToFileURL(path).href)) as Record<string, Bench>;
       results[name] = await mod[fn]({ browser, tmp });
     }
