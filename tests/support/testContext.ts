@@ -150,3 +150,18 @@ export function screenAt(t: TestApp, path?: string): ScreenContext {
   const entry = t.nav.current!;
   return { ...t, params: entry.params, entry, scope: new ScreenScope(), app: t.shell.app, setTitle: () => undefined };
 }
+
+/** A signed-out app started on fake time against a fresh in-process sandbox, as most screen tests begin. */
+export async function startedTestApp(): Promise<TestApp> {
+  useFakeTime();
+  const t = createTestApp();
+  await t.start();
+  await t.wait(50);
+  return t;
+}
+
+/** Undoes `startedTestApp`. */
+export function stopTestApp(t: TestApp): void {
+  vi.useRealTimers();
+  t.sandbox.close();
+}

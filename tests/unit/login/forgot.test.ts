@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, DEMO, screenAt, useFakeTime, type TestApp } from '../../support/testContext';
+import { DEMO, screenAt, type TestApp, startedTestApp, stopTestApp } from '../../support/testContext';
 import { CODE_RESENT, RESET_DONE, LoginForgotCtrl1, LoginForgotCtrl2, LoginForgotCtrl3 } from '../../../src/controllers/login/forgotCtrl';
 import { LoginCtrl, Login2Ctrl } from '../../../src/controllers/login/loginCtrl';
 import { systemMessages as m } from '../../../src/services/systemMessages';
@@ -9,15 +9,9 @@ let t: TestApp;
 const noFocus = { focusAndSelect: () => undefined };
 
 beforeEach(async () => {
-  useFakeTime();
-  t = createTestApp();
-  await t.start();
-  await t.wait(50);
+  t = await startedTestApp();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  t.sandbox.close();
-});
+afterEach(() => stopTestApp(t));
 
 const popups = () => t.popups().map((p) => [p.title, p.html]);
 const lastCode = (phone: string) => t.sandbox.ctx.sms.latest(phone)[0]!.code;

@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, DEMO, screenAt, useFakeTime, type TestApp } from '../../support/testContext';
+import { createTestApp, DEMO, screenAt, type TestApp, startedTestApp, stopTestApp } from '../../support/testContext';
 import { LoginChooseCtrl, LoginCtrl, Login2Ctrl } from '../../../src/controllers/login/loginCtrl';
 import { systemMessages as m } from '../../../src/services/systemMessages';
 
 let t: TestApp;
 beforeEach(async () => {
-  useFakeTime();
-  t = createTestApp();
-  await t.start();
-  await t.wait(50);
+  t = await startedTestApp();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  t.sandbox.close();
-});
+afterEach(() => stopTestApp(t));
 
 describe('start screen', () => {
   it('shows the pager on slides 1 and 2 only, and hides it and the overlay again at 100, 2000 and 3000 ms', async () => {

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, DEMO, screenAt, useFakeTime, type TestApp } from '../../support/testContext';
+import { DEMO, screenAt, type TestApp, startedTestApp, stopTestApp } from '../../support/testContext';
 import {
   CODE_RESENT, CODE_WRONG, EARN_BUTTON, LATER_BUTTON, SNAP_BUTTON, WELCOME_TEXT, WELCOME_TITLE,
   RegisterCtrl, RegisterCtrl1, RegisterCtrl2, RegisterCtrl3, RegisterCtrlVerify,
@@ -12,15 +12,9 @@ const NEW = '0729876543';
 let t: TestApp;
 
 beforeEach(async () => {
-  useFakeTime();
-  t = createTestApp();
-  await t.start();
-  await t.wait(50);
+  t = await startedTestApp();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  t.sandbox.close();
-});
+afterEach(() => stopTestApp(t));
 
 const popups = () => t.popups().map((p) => [p.title, p.html]);
 const sent = (path: string) => t.requests.filter((r) => r.path === path);

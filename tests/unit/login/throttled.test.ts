@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, DEMO, screenAt, useFakeTime, type TestApp } from '../../support/testContext';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO, screenAt, type TestApp, startedTestApp, stopTestApp } from '../../support/testContext';
 import { LoginCtrl, Login2Ctrl } from '../../../src/controllers/login/loginCtrl';
 import { RegisterCtrl } from '../../../src/controllers/login/registerCtrl';
 import { LoginForgotCtrl1 } from '../../../src/controllers/login/forgotCtrl';
@@ -10,15 +10,9 @@ import { systemMessages as m } from '../../../src/services/systemMessages';
 
 let t: TestApp;
 beforeEach(async () => {
-  useFakeTime();
-  t = createTestApp();
-  await t.start();
-  await t.wait(50);
+  t = await startedTestApp();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  t.sandbox.close();
-});
+afterEach(() => stopTestApp(t));
 
 const texts = () => t.popups().map((p) => p.html);
 function closeAll() {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window as HappyWindow } from 'happy-dom';
-import { createTestApp, signedIn, useFakeTime, type TestApp } from '../../support/testContext';
+import { signedIn, type TestApp, startedTestApp, stopTestApp } from '../../support/testContext';
 import { NOT_REGISTERED_YET, hasLocalAccount, profileFailed, readSocialFragment, socialFailed } from '../../../src/controllers/mainCtrl/social';
 import { createBrowserInAppBrowser, WATCH_INTERVAL_MS, type BrowserHost } from '../../../src/platform/browser/inAppBrowser';
 import type { BrowserEvent, BrowserEventName, InAppBrowser } from '../../../src/platform/ports';
@@ -11,15 +11,9 @@ const LERATO = '0845556666';
 let t: TestApp;
 
 beforeEach(async () => {
-  useFakeTime();
-  t = createTestApp();
-  await t.start();
-  await t.wait(50);
+  t = await startedTestApp();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  t.sandbox.close();
-});
+afterEach(() => stopTestApp(t));
 
 interface FakeWindow {
   url: string;
