@@ -8,6 +8,7 @@ import App from './App.vue';
 import { loadIonic, PLAIN_SCREENS } from './shell/ionic';
 import { createAppContext } from './shell/bootstrap';
 import { startApp } from './shell/startup';
+import { loadScreenCode } from './shell/screenCode';
 import { APP_CONTEXT } from './shell/useScreen';
 import { createBrowserPlatform } from './platform/browser';
 import { installVideoOrientation } from './shell/controls/videoOrientation';
@@ -62,6 +63,11 @@ async function boot() {
   scheduleIonic(ctx);
   // The session check goes out first: the page stays hidden until it ends, so nothing else may delay it.
   const started = startApp(ctx);
+  // The plain first screens' code is in this file: resolved now, they are drawn with the first render.
+  for (const name of PLAIN_SCREENS) {
+    const state = ctx.nav.stateNamed(name);
+    if (state) void loadScreenCode(state);
+  }
   // Let the stored records come back and the request leave before the page is built.
   await new Promise((r) => setTimeout(r, 0));
 

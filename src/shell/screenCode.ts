@@ -1,15 +1,25 @@
-import type { Component } from 'vue';
+import { toRaw, type Component } from 'vue';
 import type { StateDef } from './navigation';
 
 type Loaded = Component | { default: Component };
 
 const unwrap = (m: Loaded): Component => ('default' in m ? m.default : m) as Component;
 
+// Screens whose code has arrived: a host draws them in the same render instead of a render later.
+const loaded = new WeakMap<StateDef, Component>();
+
+/** The screen's code when it has already arrived. */
+export function loadedScreenCode(state: StateDef): Component | undefined {
+  return loaded.get(toRaw(state));
+}
+
 /** A screen's code; a failed fetch is tried again by the next call (the browser does not keep the failure). */
 export async function loadScreenCode(state: StateDef): Promise<Component | null> {
   if (!state.view) return null;
   try {
-    return unwrap(await state.view());
+    const view = unwrap(await state.view());
+    loaded.set(toRaw(state), view);
+    return view;
   } catch (err) {
     dropFailedStylesheets();
     throw err;
