@@ -48,11 +48,46 @@ function stylesAfterSplash(): Plugin {
   };
 }
 
+/**
+ * Asks V8 to compile the whole entry chunk on its background parser: the entry is the code the
+ * first screen runs, and compiling each of its functions on first call held up the main thread
+ * for longer than compiling them all off it.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the build's own rewrites: V8 reads the hint only on the file's first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Vue and the markup cleaner travel in chunks of their own: the page asks for them with the
+ * entry, and the browser parses the three at once on separate threads.
+ */
+function firstChunks(id: string): string | undefined {
+  if (id.includes('/node_modules/@vue/')) return 'vue';
+  if (id.includes('/node_modules/dompurify/')) return 'purify';
+  return undefined;
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('swiper-') } },
+      // Every component is written with `<script setup>`; the options API's code is left out.
+      features: { optionsAPI: false },
     }),
+    compileEntryEagerly(),
     contentPolicy(mode),
     stylesAfterSplash(),
   ],
@@ -60,5 +95,6 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    rollupOptions: { output: { manualChunks: firstChunks } },
   },
 }));
