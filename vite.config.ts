@@ -70,6 +70,32 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+const EARLY_ENTRY = 'src/early.ts';
+
+/**
+ * The session check's first call goes out from a small script of its own that runs as soon as it
+ * arrives, before the app's code has been parsed. The page's module scripts are all bundled into
+ * one entry, so this one is an entry of the build and its tag is written in here.
+ */
+function earlyCallScript(): Plugin {
+  const tag = (src: string) => `<script type="module" async crossorigin src="${src}"></script>`;
+  return {
+    name: 'early-call-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let src = `/${EARLY_ENTRY}`;
+        if (!ctx.server) {
+          const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith(EARLY_ENTRY));
+          if (!chunk) throw new Error(`${EARLY_ENTRY} is missing from the build`);
+          src = `/${chunk.fileName}`;
+        }
+        return html.replace('</title>', `</title>\n    ${tag(src)}`);
+      },
+    },
+  };
+}
+
 /**
  * Vue and the markup cleaner travel in chunks of their own: the page asks for them with the
  * entry, and the browser parses the three at once on separate threads.
@@ -88,6 +114,7 @@ export default defineConfig(({ mode }) => ({
       features: { optionsAPI: false },
     }),
     compileEntryEagerly(),
+    earlyCallScript(),
     contentPolicy(mode),
     stylesAfterSplash(),
   ],
@@ -95,6 +122,6 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
-    rollupOptions: { output: { manualChunks: firstChunks } },
+    rollupOptions: { input: { index: 'index.html', early: EARLY_ENTRY }, output: { manualChunks: firstChunks } },
   },
 }));

@@ -9,6 +9,7 @@ import { loadIonic, PLAIN_SCREENS } from './shell/ionic';
 import { createAppContext } from './shell/bootstrap';
 import { startApp } from './shell/startup';
 import { loadScreenCode } from './shell/screenCode';
+import { closeEarlySending, dropEarlyAnswers } from './services/earlyCalls';
 import { APP_CONTEXT } from './shell/useScreen';
 import { createBrowserPlatform } from './platform/browser';
 import { installVideoOrientation } from './shell/controls/videoOrientation';
@@ -56,6 +57,8 @@ function scheduleIonic(ctx: AppContext): void {
 }
 
 async function boot() {
+  // From here the app sends its own calls; one the page sent early is taken by the session check.
+  closeEarlySending();
   const platform = await platformForThisDevice();
   const ctx = createAppContext(platform);
   // One page-wide rule for every embedded player (offer detail, video popup, "How it works").
@@ -94,6 +97,7 @@ async function boot() {
     (ended) => {
       if (!ended) return;
       stop();
+      dropEarlyAnswers();
       vueApp.mount('#app');
     },
     { immediate: true },

@@ -1,4 +1,5 @@
 import type { ErrorInterceptor } from './errorInterceptor';
+import { takeEarlyAnswer } from './earlyCalls';
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
@@ -52,6 +53,14 @@ export function logError(body: unknown): void {
   console.log('========= ERROR ===========');
   console.log(JSON.stringify(body ?? null, null, 2));
   console.log('========= ERROR ===========');
+}
+
+/** An answer already on its way, given up when the call's own time limit passes. */
+function untilAborted(answer: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('timed out')), { once: true });
+    answer.then(resolve, reject);
+  });
 }
 
 export interface RequestOptions {
@@ -121,7 +130,8 @@ export class Http {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
     try {
-      const res = await this.fetchImpl(url, { method, headers, body, signal: abort.signal });
+      const early = takeEarlyAnswer(method, url, headers, body);
+      const res = await (early ? untilAborted(early, abort.signal) : this.fetchImpl(url, { method, headers, body, signal: abort.signal }));
       status = res.status;
       text = await res.text();
     } catch {

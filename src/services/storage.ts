@@ -1,19 +1,8 @@
 import { watch, type WatchStopHandle } from 'vue';
 import type { FileService, KeyValueStore } from '../platform/ports';
+import { parseValue } from './storedValue';
 
-/** Decodes a stored text: JSON when it is JSON, else the text itself; "true"/"false" become booleans. */
-export function parseValue(text: string | null | undefined): unknown {
-  if (text === null || text === undefined) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    v = text;
-  }
-  if (v === 'true') return true;
-  if (v === 'false') return false;
-  return v;
-}
+export { parseValue };
 
 function isMissing(v: unknown): boolean {
   return v === undefined || v === null;

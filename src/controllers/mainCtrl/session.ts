@@ -4,8 +4,8 @@ import { systemMessages } from '../../services/systemMessages';
 import type { MainController, MainCore, SessionOps, UserRecord } from './types';
 import * as accountsApi from '../../services/api/accounts';
 import * as sessionApi from '../../services/api/session';
+import { isMemberToken, isUsableToken, RECORD_KEYS, restoreRecord } from './sessionRecords';
 
-const RECORD_KEYS = ['user', 'appinfo', 'cookies'] as const;
 export const SNAP_SIMULATE_PATH = '/app/snap/0/SimSlip';
 export const PUSH_UPDATE_DELAY_MS = 2000;
 export const DEEPLINK_AFTER_PATH_MS = 1000;
@@ -14,22 +14,6 @@ export const UPDATE_TITLE = 'Update your app.';
 export const UPDATE_TEXT =
   'Update your Mirrowa app to enjoy awesome features like earning extra cash every time you get a friend to snap!';
 const CLIENT_TOKEN_REFUSED = 'We could not connect to Mirrowa. Please try again later.';
-
-/** A token is only worth keeping when it is not empty. */
-function isUsableToken(v: unknown): v is sessionApi.ClientTokenAnswer {
-  return sessionApi.isClientTokenAnswer(v) && v.access_token !== '';
-}
-
-function isMemberToken(v: unknown): v is sessionApi.TokenAnswer {
-  return isUsableToken(v) && sessionApi.isTokenAnswer(v) && v.userName !== '';
-}
-
-/** A stored record that cannot be what it claims counts as empty. */
-function restoreRecord(key: (typeof RECORD_KEYS)[number], value: unknown): Record<string, unknown> {
-  if (!isRecord(value)) return {};
-  if (key === 'user' && 'data' in value && !isMemberToken(value.data)) return {};
-  return value;
-}
 
 export function sessionOps(core: MainCore, main: () => MainController): SessionOps {
   const { state, storage, http, nav, platform, appInfo, settings } = core;

@@ -1,0 +1,90 @@
+// The page's early call: the session check's first call sent before the app's code runs, and
+// taken by the app instead of a call of its own.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API, createTestApp, DEMO, storedMember, useFakeTime, type TestApp } from '../../support/testContext';
+import { sendEarlyCall } from '../../../src/shell/earlyCall';
+import { closeEarlySending, dropEarlyAnswers, resetEarlyCalls } from '../../../src/services/earlyCalls';
+import { REQUEST_TIMEOUT_MS } from '../../../src/services/http';
+
+let t: TestApp;
+beforeEach(() => {
+  useFakeTime();
+  resetEarlyCalls();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  t?.sandbox.close();
+});
+
+const info = { api_url: API, client_id: 'mobile', client_secret: 'bW9iaWxlLXNhbmRib3gtMQ==' };
+const paths = () => t.requests.map((r) => `${r.method} ${r.path}`);
+const early = (opts: { native?: boolean; fetchImpl?: typeof fetch; address?: string } = {}) =>
+  sendEarlyCall({ fetchImpl: opts.fetchImpl ?? t.platform.fetch, info, read: (k) => t.kv.getItem(k), native: opts.native, address: opts.address });
+
+describe('the session check takes the early answer', () => {
+  it.each([
+    ['a visitor', async () => undefined, 'POST /account/client/token', '/login/choose'],
+    ['a stored member', () => storedMember(t), `GET /user/${DEMO.userName}`, '/app/coupons'],
+  ])('%s: the first call goes out before the app starts and only once', async (_who, store, call, landing) => {
+    t = createTestApp();
+    await store();
+    early();
+    expect(paths()).toEqual([call]);
+    await t.start();
+    await t.wait(50);
+    expect(paths().filter((p) => p === call)).toHaveLength(1);
+    expect(t.main.state.isready).toBe(true);
+    expect(t.path()).toBe(landing);
+  });
+
+  it('sends the member call with the member’s own token', async () => {
+    t = createTestApp();
+    await storedMember(t);
+    early();
+    const token = JSON.parse(t.kv.getItem('user')!).data;
+    expect(t.requests[0].authorization).toBe(`${token.token_type} ${token.access_token}`);
+  });
+
+  it('a lost early call is the app’s lost call: no second try, the session check ends', async () => {
+    t = createTestApp();
+    early({ fetchImpl: () => Promise.reject(new TypeError('Failed to fetch')) });
+    await t.start();
+    await t.wait(50);
+    expect(paths()).not.toContain('POST /account/client/token');
+    expect(t.main.state.pageMarks.session).toBe(true);
+    expect(t.main.state.isready).toBe(false);
+  });
+
+  it('an early answer that never comes is given up at the app’s time limit', async () => {
+    t = createTestApp();
+    early({ fetchImpl: () => new Promise<Response>(() => undefined) });
+    await t.start();
+    await t.wait(REQUEST_TIMEOUT_MS - 100);
+    expect(t.main.state.pageMarks.session).toBe(false);
+    await t.wait(200);
+    expect(t.main.state.pageMarks.session).toBe(true);
+  });
+});
+
+describe('nothing goes out early', () => {
+  it.each([
+    ['on a phone', () => early({ native: true })],
+    ['once the app has started its own calls', () => (closeEarlySending(), early())],
+    ['when the stored records are unreadable', () => sendEarlyCall({ fetchImpl: t.platform.fetch, info, read: () => { throw new Error('SecurityError'); } })],
+    ['for a page opened at the sign-out address, which empties the session first', () => early({ address: '/logout' })],
+  ])('%s', async (_when, send) => {
+    t = createTestApp();
+    await storedMember(t);
+    send();
+    expect(t.requests).toEqual([]);
+  });
+
+  it('an answer nobody took is not handed to a later call', async () => {
+    t = createTestApp();
+    early();
+    dropEarlyAnswers();
+    await t.start();
+    await t.wait(50);
+    expect(paths().filter((p) => p === 'POST /account/client/token')).toHaveLength(2);
+  });
+});
