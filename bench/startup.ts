@@ -31,10 +31,19 @@ interface Load {
   scripts: string[];
 }
 
-async function measure(browser: Browser, url: string, within: string, cpu = 1): Promise<Load> {
+// A phone on a slow mobile link: every round trip and every byte counts.
+const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
+const SLOW_STARTS = 5;
+
+async function measure(browser: Browser, url: string, within: string, cpu = 1, slow = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const cdp = await context.newCDPSession(page);
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (slow) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  }
   let shown = false;
   const before = new Set<string>();
   const bodies = new Map<string, Promise<Buffer | null>>();
@@ -89,6 +98,16 @@ export async function benchStartup(browser: Browser, tmp: string): Promise<Recor
       figures[`bare Vue page's button shown${tag} (ms, median of ${STARTS}; spread)`] = `${bareMs.toFixed(0)} (${spread(b.map((x) => x.ms))})`;
       figures[`ratio${tag} (budget ${RATIO_BUDGET})`] = +(appMs / bareMs).toFixed(2);
     }
+    // No budget of its own: what the early session call and the size of the first scripts buy on a slow link.
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < SLOW_STARTS; i++) {
+      a.push((await measure(browser, `${app.url}/`, '.landing', 1, true)).ms);
+      b.push((await measure(browser, `${bare.url}/`, '.bare-ready', 1, true)).ms);
+    }
+    const slowTag = `on a slow link (${SLOW_LINK.latency} ms round trip, 1.6 Mbit/s down), no slowdown (ms, median of ${SLOW_STARTS}; spread)`;
+    figures[`start screen's "Log in" shown ${slowTag}`] = `${median(a).toFixed(0)} (${spread(a)})`;
+    figures[`bare Vue page's button shown ${slowTag}`] = `${median(b).toFixed(0)} (${spread(b)})`;
     figures['how'] =
       'signed out, sandbox on loopback, headless Chromium 390x844, a fresh browser context per start; time from navigation start to the first frame ' +
       'where the button is laid out, not hidden by itself or an ancestor, defined and drawn if it is a custom element, and topmost at its centre';
