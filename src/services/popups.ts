@@ -91,7 +91,7 @@ export interface PopupSpec {
   cssClass: string;
   scope: Scope;
   onClose?: () => void;
-  /** Cleans markup given later through `setHtml` (with the popup's allowed actions). */
+  /** Cleans the title and the markup, first and later through `setHtml` (with the popup's allowed actions). */
   clean?: (html: string, actions: readonly string[]) => string;
 }
 
@@ -100,10 +100,15 @@ export class PopupStack {
   readonly open = reactive<Popup[]>([]);
   private renderer: PopupRenderer | null = null;
   private nextId = 1;
+  private reclean = new WeakMap<Popup, () => void>();
 
   setRenderer(r: PopupRenderer): void {
     this.renderer = r;
-    for (const p of this.open) r.present(p);
+    for (const p of this.open) {
+      // Asked for before the page could show popups: cleaned again, by the cleaner that came with the renderer.
+      this.reclean.get(p)?.();
+      r.present(p);
+    }
   }
 
   show(spec: PopupSpec): Popup {
@@ -112,14 +117,17 @@ export class PopupStack {
     const result = new Promise<unknown>((r) => (resolve = r));
     const open = this.open;
     const renderer = () => this.renderer;
+    const clean = (html: string, actions: readonly string[]) => (spec.clean ? spec.clean(html, actions) : html);
+    const actions = Object.freeze([...(body.actions ?? [])]);
+    let rawHtml = body.html ?? '';
     const popup: Popup = markRaw({
       id: this.nextId++,
       kind: spec.kind,
-      title: spec.title,
-      html: body.html ?? '',
+      title: clean(spec.title, []),
+      html: clean(rawHtml, actions),
       checkboxes: body.checkboxes ?? [],
       inputs: body.inputs ?? [],
-      actions: Object.freeze([...(body.actions ?? [])]),
+      actions,
       buttons: spec.buttons,
       cssClass: spec.cssClass,
       scope: spec.scope,
@@ -154,9 +162,14 @@ export class PopupStack {
       },
       setHtml(html: string) {
         if (popup.closed) return;
-        (popup as { html: string }).html = spec.clean ? spec.clean(html, popup.actions) : html;
+        rawHtml = html;
+        (popup as { html: string }).html = clean(html, actions);
         renderer()?.update?.(popup);
       },
+    });
+    this.reclean.set(popup, () => {
+      (popup as { title: string }).title = clean(spec.title, []);
+      (popup as { html: string }).html = clean(rawHtml, actions);
     });
     this.open.push(popup);
     this.renderer?.present(popup);

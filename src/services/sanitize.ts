@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import type { default as DOMPurifyType } from 'dompurify';
 
 /** The markup a back-end text or a popup may keep: a few inline and list elements and plain links. */
 export const ALLOWED_TAGS = ['b', 'strong', 'em', 'i', 'br', 'p', 'span', 'ul', 'ol', 'li', 'a'];
@@ -11,11 +11,36 @@ export interface SanitizeOptions {
   actions?: readonly string[];
 }
 
-let purifier: ReturnType<typeof DOMPurify> | null = null;
+type Purify = typeof DOMPurifyType;
+
+// DOMPurify is not part of the first load: its set-up costs the first screen, which shows no markup.
+// It comes with the popup renderer, so every popup is cleaned by it before it can be seen.
+let DOMPurify: Purify | null = null;
+let loading: Promise<void> | null = null;
+let purifier: ReturnType<Purify> | null = null;
 let allowedActions: readonly string[] = [];
 let actionOf = new WeakMap<Element, string>();
 
-function createPurifier(): ReturnType<typeof DOMPurify> {
+/** Fetches the cleaner; a failed fetch is tried again by the next call. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (m) => {
+      DOMPurify = m.default;
+    },
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/** Whether markup is cleaned by the real cleaner yet (before, it is reduced to escaped text). */
+export function sanitizerReady(): boolean {
+  return DOMPurify !== null;
+}
+
+function createPurifier(DOMPurify: Purify): ReturnType<Purify> {
   const p = DOMPurify(window);
   // Read before the attribute allowlist drops it; only the popup's own operations survive.
   p.addHook('uponSanitizeAttribute', (node, data) => {
@@ -47,12 +72,14 @@ function flattenHeadings(html: string): string {
 
 /**
  * The one cleaner for markup from the back end and for popup titles and bodies. Without a
- * DOM (controller tests and tools in Node, which draw nothing) it gives the plain text.
+ * DOM (controller tests and tools in Node, which draw nothing) it gives the plain text; in a page
+ * whose cleaner has not arrived yet, the text with every markup character escaped.
  */
 export function sanitizeHtml(html: string, opts: SanitizeOptions = {}): string {
   const source = typeof html === 'string' ? html : String(html ?? '');
   if (typeof window === 'undefined') return stripTags(source);
-  purifier ??= createPurifier();
+  if (!DOMPurify) return escapeText(stripTags(source));
+  purifier ??= createPurifier(DOMPurify);
   allowedActions = opts.actions ?? [];
   try {
     return purifier.sanitize(flattenHeadings(source), {
@@ -74,6 +101,11 @@ export function titleText(html: string): string {
     .split(/<br\s*\/?>/i)
     .map((line) => stripTags(line).replace(/\s+/g, ' ').trim())
     .join('\n');
+}
+
+/** Text safe to place as markup: it can only ever be text. */
+export function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
 /** Plain text of a piece of markup; line breaks become spaces. */

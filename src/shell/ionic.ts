@@ -1,11 +1,19 @@
 import type { PopupStack } from '../services/popups';
+import { loadSanitizer } from '../services/sanitize';
 
 // Ionic is not part of the first load: the start screen is drawn from plain elements, and
 // Ionic's code and styles arrive just after it shows (or at once for a member who is signed in).
 let loading: Promise<void> | null = null;
 
 export function loadIonic(popups: PopupStack): Promise<void> {
-  loading ??= import('./ionicFrame').then((m) => m.defineIonic(popups));
+  // The popup renderer waits for the markup cleaner too: no popup shows before its text is cleaned.
+  loading ??= Promise.all([import('./ionicFrame'), loadSanitizer()]).then(
+    ([m]) => m.defineIonic(popups),
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
   return loading;
 }
 

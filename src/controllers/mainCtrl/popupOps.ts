@@ -6,11 +6,6 @@ function orDefault(text: string | undefined, fallback: string): string {
   return text === undefined || text === null || text === '' ? fallback : text;
 }
 
-function cleanBody(body: PopupBody | undefined): PopupBody {
-  if (body === undefined || body === null) return '';
-  if (typeof body === 'string') return sanitizeHtml(body);
-  return { ...body, html: sanitizeHtml(body.html ?? '', { actions: body.actions }) };
-}
 
 export function popupOps(core: MainCore, main: () => MainController): PopupOps {
   const { popups, state } = core;
@@ -28,8 +23,9 @@ export function popupOps(core: MainCore, main: () => MainController): PopupOps {
   ): Popup {
     const p = popups.show({
       kind,
-      title: sanitizeHtml(title),
-      body: cleanBody(body),
+      // Raw here: the stack cleans title and body, and cleans them again if the cleaner arrives later.
+      title,
+      body: body ?? '',
       buttons,
       cssClass: styles ? `${look} ${styles}` : look,
       scope: scope ?? (main() as unknown as Scope),

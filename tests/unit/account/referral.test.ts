@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 // A DOM is needed here only so that DOMPurify cleans friend messages as it does in the app.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, screenAt, signedIn, useFakeTime, type TestApp, type TestAppOptions } from '../../support/testContext';
 import type { ShareOptions } from '../../../src/platform/ports';
 import { systemMessages } from '../../../src/services/systemMessages';
+import { loadSanitizer } from '../../../src/services/sanitize';
 import { CashCtrl, friendMessageHtml, highlightNudge, inviteLink, INVITE_COPIED_TITLE } from '../../../src/controllers/account/cashCtrl';
 import {
   INFO_BUTTON,
@@ -21,6 +22,8 @@ import { LEVELS } from '../../../sandbox/referral/seed';
 import { demoMember, secondMember } from '../../../sandbox/core/seed-info';
 
 let t: TestApp;
+// The app fetches the markup cleaner after the first screen; friend messages here are cleaned by it.
+beforeAll(() => loadSanitizer());
 beforeEach(() => useFakeTime());
 afterEach(() => {
   vi.useRealTimers();
