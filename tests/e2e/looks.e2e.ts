@@ -138,10 +138,10 @@ describe('looks', () => {
     const j = await openJourney();
     const { page } = j;
     await signIn(j);
-    await page.locator('.offer-tile').first().waitFor();
+    await page.locator('.grid-block .offer-tile').first().waitFor();
     await recordTransitions(page);
 
-    await page.locator('.offer-tile .open').first().click();
+    await page.locator('.grid-block .offer-tile .open').first().click();
     await page.waitForURL('**/app/coupons/*');
     await expect.poll(() => page.locator('.screen').count()).toBe(2);
     expect(await moves(page)).toEqual(['screen-forward-enter-active 0.3s', 'screen-forward-leave-active 0.3s']);
@@ -205,7 +205,7 @@ describe('looks', () => {
     });
     await page.reload();
     await signIn(j);
-    await page.locator('.offer-tile .open').first().click();
+    await page.locator('.grid-block .offer-tile .open').first().click();
     await page.waitForURL('**/app/coupons/*');
     const frame = visibleOn(page).locator('#videoFrame');
     await frame.waitFor();
