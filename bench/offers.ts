@@ -55,23 +55,29 @@ const PROBE = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.longTasks.push({ at: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  // The list draws a page as one block of rows.
+  // The list draws a page as one block of rows. A block counts from the moment it is a grid block,
+  // however it got there (added, or an element that became one), and only with its tiles showing.
   let seen = 0;
   const blocks = document.getElementsByClassName('grid-block');
+  const showing = (el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   const watch = () => {
     const n = blocks.length * ${PAGE_SIZE};
     if (n > seen) {
       seen = n;
+      const block = blocks[blocks.length - 1];
       // Drawn: the frame after the tiles are in the page.
-      requestAnimationFrame(() => setTimeout(() => window.__bench.draws.push({ at: performance.now(), tiles: n }), 0));
+      requestAnimationFrame(() => {
+        const shown = showing(block) ? [...block.querySelectorAll('.offer-tile')].filter(showing).length : 0;
+        setTimeout(() => window.__bench.draws.push({ at: performance.now(), tiles: n, shown }), 0);
+      });
     }
   };
-  new MutationObserver(watch).observe(document, { childList: true, subtree: true });
+  new MutationObserver(watch).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 `;
 
 interface Probe {
   replies: number[];
-  draws: Array<{ at: number; tiles: number }>;
+  draws: Array<{ at: number; tiles: number; shown: number }>;
   longTasks: Array<{ at: number; ms: number }>;
 }
 
@@ -133,10 +139,12 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
     const result = await probe(p);
     // Each page's tiles: the first draw that reached its count, against its reply.
     const overheads: number[] = [];
+    let unseen = 0;
     for (let n = 1; n <= PAGES; n++) {
       const reply = result.replies[n - 1];
       const drawn = result.draws.find((d) => d.tiles >= n * PAGE_SIZE);
       if (reply !== undefined && drawn) overheads.push(drawn.at - reply - PAGE_WAIT_MS);
+      if (drawn && drawn.shown < PAGE_SIZE) unseen++;
     }
     const scrolling = result.longTasks.filter((t) => t.at >= scrollFrom);
     const longest = scrolling.reduce((m, t) => Math.max(m, t.ms), 0);
@@ -153,13 +161,14 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
       'reply to drawn, p95 (ms)': +percentile(overheads, 0.95).toFixed(1),
       'reply to drawn, worst (ms)': +Math.max(...overheads).toFixed(1),
       'reply to drawn budget (ms)': DRAW_BUDGET_MS,
+      'pages counted with fewer than their tiles showing (must be 0)': unseen,
       'longest main-thread task while scrolling (ms)': +longest.toFixed(1),
       [`main-thread tasks over ${LONG_TASK_BUDGET_MS} ms while scrolling`]: scrolling.filter((t) => t.ms > LONG_TASK_BUDGET_MS).length,
       'pictures in the page marked lazy': `${lazy} of ${imgs}`,
       'pictures asked for before scrolling (of page 1)': `${picturesBeforeScrolling} of ${PAGE_SIZE}`,
       how:
         `signed-in demo member, ${PAGES} pages of ${PAGE_SIZE} offers answered by a route stub, CPU slowed ${CPU_SLOWDOWN}x through CDP, each page asked for by scrolling to the end; ` +
-        `drawn: the frame after a page's block is in the page, less its reply time and the list's own ${PAGE_WAIT_MS} ms wait; long tasks from the Long Tasks API while scrolling`,
+        `drawn: the frame after a page's block is in the page with all its tiles showing, less its reply time and the list's own ${PAGE_WAIT_MS} ms wait; long tasks from the Long Tasks API while scrolling`,
     };
   } finally {
     await context.close();

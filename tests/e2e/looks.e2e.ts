@@ -138,10 +138,10 @@ describe('looks', () => {
     const j = await openJourney();
     const { page } = j;
     await signIn(j);
-    await page.locator('.offer-tile').first().waitFor();
+    await page.locator('.grid-block .offer-tile').first().waitFor();
     await recordTransitions(page);
 
-    await page.locator('.offer-tile .open').first().click();
+    await page.locator('.grid-block .offer-tile .open').first().click();
     await page.waitForURL('**/app/coupons/*');
     await expect.poll(() => page.locator('.screen').count()).toBe(2);
     expect(await moves(page)).toEqual(['screen-forward-enter-active 0.3s', 'screen-forward-leave-active 0.3s']);
@@ -171,8 +171,9 @@ describe('looks', () => {
     const { page } = j;
     await page.setViewportSize({ width: 1280, height: 800 });
     await signIn(j);
-    await page.locator('.offer-tile').nth(3).waitFor();
-    const boxes = await page.locator('.offer-tile').evaluateAll((tiles) => tiles.slice(0, 5).map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
+    // The tiles on show; the next page is built unseen behind them while it waits.
+    await page.locator('.grid-block .offer-tile').nth(3).waitFor();
+    const boxes = await page.locator('.grid-block .offer-tile').evaluateAll((tiles) => tiles.slice(0, 5).map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
     expect(new Set(boxes.slice(0, 4).map((b) => Math.round(b.top))).size).toBe(1);
     expect(boxes[4]!.top).toBeGreaterThan(boxes[0]!.bottom);
     for (const b of boxes) expect(b.width).toBeLessThanOrEqual(320);
@@ -187,7 +188,7 @@ describe('looks', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await page.getByRole('tab', { name: 'Offers' }).click();
     await page.waitForURL('**/app/coupons');
-    const tile = await page.locator('.offer-tile').first().evaluate((t) => t.getBoundingClientRect().toJSON() as DOMRect);
+    const tile = await page.locator('.grid-block .offer-tile').first().evaluate((t) => t.getBoundingClientRect().toJSON() as DOMRect);
     const tabs = await page.locator('.tab-bar').evaluate((t) => t.getBoundingClientRect().top);
     // A whole tile fits between the filter bar and the tab bar.
     expect(tile.bottom).toBeLessThanOrEqual(tabs);
@@ -204,7 +205,7 @@ describe('looks', () => {
     });
     await page.reload();
     await signIn(j);
-    await page.locator('.offer-tile .open').first().click();
+    await page.locator('.grid-block .offer-tile .open').first().click();
     await page.waitForURL('**/app/coupons/*');
     const frame = visibleOn(page).locator('#videoFrame');
     await frame.waitFor();

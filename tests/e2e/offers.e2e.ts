@@ -4,8 +4,9 @@ import { closeBrowser, openJourney, openSignedIn, signIn } from './harness';
 
 afterAll(closeBrowser);
 
-const tiles = (page: Page) => page.locator('.offer-tile');
-const tile = (page: Page, name: string) => page.locator('.offer-tile', { hasText: name });
+// Tiles of the pages on show (a page in its pause is built hidden beside them).
+const tiles = (page: Page) => page.locator('.grid-block .offer-tile');
+const tile = (page: Page, name: string) => page.locator('.grid-block .offer-tile', { hasText: name });
 
 async function scrollToEnd(page: Page) {
   await page.evaluate(async () => {

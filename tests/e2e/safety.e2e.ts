@@ -124,7 +124,7 @@ describe('safety', () => {
     await loopbackOnly(j);
     const refused = await watchPolicy(j);
     await signIn(j);
-    await page.locator('.offer-tile', { hasText: 'Rooiberg Rooibos Tea 80 Teabags' }).locator('.offer-picture, img').first().click();
+    await page.locator('.grid-block .offer-tile', { hasText: 'Rooiberg Rooibos Tea 80 Teabags' }).locator('.offer-picture, img').first().click();
     await page.waitForURL('**/app/coupons/501');
     const frame = visible(j).locator('iframe#videoFrame');
     await frame.waitFor({ state: 'attached' });

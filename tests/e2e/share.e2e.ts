@@ -26,7 +26,7 @@ async function withWebShare(j: Journey): Promise<void> {
 async function openSharePopup(j: Journey): Promise<ReturnType<Page['locator']>> {
   const { page } = j;
   await signIn(j);
-  const tile = page.locator('.offer-tile', { hasText: SHARE_OFFER });
+  const tile = page.locator('.grid-block .offer-tile', { hasText: SHARE_OFFER });
   // Further pages come as the list is scrolled to its end.
   await expect
     .poll(async () => {

@@ -48,6 +48,10 @@ export const SORT_ENTRIES: ReadonlyArray<Omit<SortEntry, 'active'>> = [
 ];
 
 export type Row = Array<Offer | EmptyCell>;
+interface PreparedPage {
+  records: Offer[];
+  rows: Row[] | null;
+}
 export type PanelKind = 'categories' | 'shops' | 'sort';
 
 /** What the list's scroller and grid offer the controller. */
@@ -98,6 +102,8 @@ export function CouponsCtrl(ctx: ScreenContext) {
   // Offer arrays are replaced, never watched deeply; each record is shallowly reactive so its tile redraws alone.
   const result = shallowRef<Offer[]>([]);
   const rows = shallowRef<Row[]>([]);
+  /** The rows the page in its pause will append, while it waits (null when it only fills a padded row). */
+  const coming = shallowRef<Row[] | null>(null);
   const cats: FilterList = emptyFilterList();
   const retailers: FilterList = emptyFilterList();
   const popularRetailers = shallowRef<FilterEntry[]>([]);
@@ -136,20 +142,33 @@ export function CouponsCtrl(ctx: ScreenContext) {
   scope.onDispose(offBooked);
   scope.onDispose(offUnbooked);
 
+  /**
+   * A page's records and, when it starts a fresh row, the rows it adds: made once at the reply so the
+   * grid can build the page's tiles while the page waits out its pause, and append those same rows.
+   */
+  function preparePage(page: Offer[]): PreparedPage {
+    const records = page.map((o) => shallowReactive(o));
+    return { records, rows: result.value.length % 2 === 0 ? groupBy(records, 2) : null };
+  }
+
   /** Appends a page; only the last, padded row of the grid is rebuilt. */
-  function appendPage(page: Offer[]): void {
-    if (!page.length) return;
+  function appendPage({ records, rows: pageRows }: PreparedPage): void {
+    if (!records.length) return;
     const held = result.value;
-    const keptRows = held.length % 2 === 0 ? rows.value : rows.value.slice(0, -1);
-    const tailStart = keptRows.length * 2;
-    const next = held.concat(page.map((o) => shallowReactive(o)));
+    const next = held.concat(records);
     result.value = next;
-    rows.value = keptRows.concat(groupBy(next.slice(tailStart), 2));
+    if (pageRows && held.length % 2 === 0) {
+      rows.value = rows.value.concat(pageRows);
+      return;
+    }
+    const keptRows = held.length % 2 === 0 ? rows.value : rows.value.slice(0, -1);
+    rows.value = keptRows.concat(groupBy(next.slice(keptRows.length * 2), 2));
   }
 
   function emptyList(): void {
     result.value = [];
     rows.value = [];
+    coming.value = null;
   }
 
   async function loadMore(): Promise<void> {
@@ -185,15 +204,18 @@ export function CouponsCtrl(ctx: ScreenContext) {
       else void loadMore();
       return;
     }
+    const prepared = preparePage(offers);
+    if (generation === listGeneration) coming.value = prepared.rows;
     const stillHere = await pause(scope, PAGE_WAIT_MS);
     state.pageLoading = false;
+    if (coming.value === prepared.rows) coming.value = null;
     if (!stillHere) return;
     if (generation !== listGeneration) {
       // The list was cleared for new ticks or a sort while this page was on its way.
       void loadMore();
       return;
     }
-    appendPage(offers);
+    appendPage(prepared);
     state.couponpage = page + 1;
     state.loadFailed = false;
     scroller?.complete();
@@ -352,6 +374,7 @@ export function CouponsCtrl(ctx: ScreenContext) {
     isLoading,
     result,
     rows,
+    coming,
     cats,
     retailers,
     popularRetailers,

@@ -138,6 +138,39 @@ describe('paging', () => {
     expect(searches().map((s) => s.query.page)).toEqual(['1', '2']);
   });
 
+  it.each([
+    { sizes: [16, 16], held: [16, 32], rows: [8, 16], comes: 8 },
+    // A page that ends on half a row: the next one first fills it, so it has no rows of its own to hold.
+    { sizes: [15, 16], held: [15, 31], rows: [8, 16], comes: null },
+  ])('holds the rows of a page in its pause and appends those very rows after it (pages of $sizes)', async ({ sizes, held, rows, comes }) => {
+    const { vm } = await scripted(0, {
+      'POST /coupons/search_v2': (b) => ({
+        data: Array.from({ length: sizes[Number(b.pageNo) - 1] ?? 0 }, (_, i) => offer(Number(b.pageNo) * 100 + i)),
+      }),
+    });
+    expect([vm.result.length, vm.rows.length, vm.coming]).toEqual([held[0], rows[0], null]);
+    void vm.loadMore();
+    await t.wait(50);
+    const waiting = vm.coming;
+    expect([vm.result.length, vm.rows.length, waiting?.length ?? null]).toEqual([held[0], rows[0], comes]);
+    await t.wait(PAGE_WAIT_MS);
+    expect([vm.result.length, vm.rows.length, vm.coming]).toEqual([held[1], rows[1], null]);
+    if (waiting) waiting.forEach((row, i) => expect(vm.rows[rows[0]! + i]).toBe(row));
+    expect(vm.rows.flat().filter((c) => !isEmptyCell(c)).map((o) => (o as { id: number }).id)).toEqual(vm.result.map((o) => o.id));
+  });
+
+  it('lets go of a held page when the list is cleared in its pause', async () => {
+    const { vm } = await scripted(40);
+    void vm.loadMore();
+    await t.wait(50);
+    expect(vm.coming).toHaveLength(8);
+    vm.sortOn('best');
+    await t.wait(150);
+    expect([vm.coming, vm.rows.length]).toEqual([null, 0]);
+    await t.wait(3000);
+    expect(vm.result.map((o) => o.id)).toEqual(Array.from({ length: 16 }, (_, i) => 100 + i));
+  });
+
   it('discards a page that arrives after the list was cleared, and loads page 1 afresh', async () => {
     let slow = true;
     const { vm } = await scripted(40, {
