@@ -85,16 +85,20 @@ async function peakHeap(cdp: CDPSession, work: Promise<unknown>): Promise<{ peak
 }
 
 /** The same fields through the app's worker encoder and through URLSearchParams, in workers of the same page. */
+// The yardstick worker, served from the page's own origin: the page's policy allows workers from there only.
+const PLAIN_WORKER_PATH = '/__bench/plain-worker.js';
+const PLAIN_WORKER =
+  'onmessage = (e) => { const t = performance.now(); const body = new Blob([new URLSearchParams(e.data.fields).toString()], { type: e.data.type }); postMessage({ ms: performance.now() - t, size: body.size }); };';
+
 async function compareEncoders(page: Page, workerUrl: string, fields: Array<[string, string]>, rounds = 3) {
+  await page.route(`**${PLAIN_WORKER_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: PLAIN_WORKER }));
   // A plain string: the test runner's transpiler would otherwise add helpers the page lacks.
   await page.evaluate(`window.__fields = ${JSON.stringify(fields)}`);
   return (await page.evaluate(`(async () => {
     const fields = window.__fields;
     const type = 'application/x-www-form-urlencoded; charset=UTF-8';
     const app = new Worker(${JSON.stringify(workerUrl)}, { type: 'module' });
-    const plain = new Worker(URL.createObjectURL(new Blob([
-      'onmessage = (e) => { const t = performance.now(); const body = new Blob([new URLSearchParams(e.data.fields).toString()], { type: e.data.type }); postMessage({ ms: performance.now() - t, size: body.size }); };',
-    ], { type: 'text/javascript' })));
+    const plain = new Worker(${JSON.stringify(PLAIN_WORKER_PATH)});
     const ask = (w, msg) => new Promise((done) => { w.onmessage = (e) => done(e.data); w.postMessage(msg); });
     const ours = [];
     const theirs = [];

@@ -57,9 +57,12 @@ async function startApp(browser: Browser, url: string, stored: Record<string, st
   const { page, close } = await open(browser, stored, cpu);
   await page.goto(`${url}/`, { waitUntil: 'commit' });
   const ms = (await page.evaluate(`new Promise((done) => {
+    // A tile on show: in a block of the grid (a page waiting out its pause is built unseen beside it),
+    // laid out, and neither it nor an ancestor hidden or transparent.
     const check = () => {
-      const tile = document.querySelector('.offer-tile');
-      if (tile && tile.getBoundingClientRect().height > 0) done(performance.now());
+      const tile = document.querySelector('.grid-block .offer-tile');
+      const seen = tile && tile.getBoundingClientRect().height > 0 && tile.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+      if (seen) done(performance.now());
       else requestAnimationFrame(check);
     };
     check();
@@ -118,7 +121,7 @@ export async function benchReturning(ctx: { browser: Browser; tmp: string }): Pr
       figures[`${tag}: layout shift until settled (CLS, worst; budget 0.1, aim 0)`] = +Math.max(...a.map((s) => s.cls)).toFixed(3);
     }
     figures['how'] =
-      'stored session of the demo member, sandbox on loopback, headless Chromium 390x844, fresh context per start; drawn: first frame with an offer tile laid out; ' +
+      'stored session of the demo member, sandbox on loopback, headless Chromium 390x844, fresh context per start; drawn: first frame with an offer tile of the grid laid out and on show; ' +
       'calls from the Resource Timing entries (profile, the three filter lists, the first page) in the order each needs the one before; CLS: layout-shift entries without input, summed until 1.5 s after the tiles';
     return figures;
   } finally {
