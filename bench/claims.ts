@@ -4,7 +4,7 @@
 // answer (long-task observer), the encoder against URLSearchParams over the same fields in the
 // same page, and the page's peak JavaScript heap during the upload against the body's size.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer } from '../sandbox/server';
 import { buildApp } from './startup';
@@ -124,7 +124,7 @@ const mb = (bytes: number) => +(bytes / 1024 / 1024).toFixed(2);
 
 export async function benchClaims({ browser, tmp }: { browser: Browser; tmp: string }): Promise<Record<string, number | string>> {
   const appDir = resolve(tmp, 'app');
-  if (!existsSync(resolve(appDir, 'index.html'))) await buildApp(appDir);
+  await buildApp(appDir);
   const workerFile = readdirSync(resolve(appDir, 'assets')).find((f) => /^snapWorker.*\.js$/.test(f));
   if (!workerFile) throw new Error('the build has no claim worker');
   const server = await startServer({ port: 0, staticDir: appDir, testMode: true, log: () => undefined });

@@ -2,7 +2,7 @@
 // appended by scrolling. Measured: time from a page's reply to its tiles drawn, beyond the
 // list's own one-second wait; the longest main-thread task while scrolling; lazy pictures.
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../sandbox/server';
@@ -101,7 +101,7 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
   const tmp = ctx?.tmp ?? mkdtempSync(join(tmpdir(), 'mirrowa-bench-offers-'));
   const browser = ctx?.browser ?? (await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS }));
   const appDir = join(tmp, 'app');
-  if (!existsSync(join(appDir, 'index.html'))) await buildApp(appDir);
+  await buildApp(appDir);
   const server = await startServer({ port: 0, staticDir: appDir, testMode: true, log: () => undefined });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {

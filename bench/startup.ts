@@ -3,6 +3,7 @@
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { gzipSync } from 'node:zlib';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startServer } from '../sandbox/server';
@@ -15,12 +16,17 @@ const CPU_SLOWDOWN = 4;
 const JS_BUDGET_KB = 150;
 const RATIO_BUDGET = 1.5;
 
+// Each bench run builds into a fresh folder; the parts of one run share what the first one built.
+const built = (outDir: string) => existsSync(resolve(outDir, 'index.html'));
+
 export async function buildApp(outDir: string): Promise<void> {
+  if (built(outDir)) return;
   process.env.VITE_API_URL = '/api';
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
 export async function buildBare(outDir: string): Promise<void> {
+  if (built(outDir)) return;
   await build({ root: resolve(ROOT, 'bench/bare'), configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2020' } });
 }
 

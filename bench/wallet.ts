@@ -3,7 +3,7 @@
 // slowdown: time from the tap on "Wallet" to the first history rows drawn, the longest
 // main-thread task while it opens, and the longest while the member scrolls to the end.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../sandbox/server';
@@ -96,7 +96,7 @@ export async function benchWallet(ctx?: { browser: Browser; tmp: string }): Prom
   const tmp = ctx?.tmp ?? mkdtempSync(join(tmpdir(), 'mirrowa-bench-wallet-'));
   const browser = ctx?.browser ?? (await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS }));
   const appDir = join(tmp, 'app');
-  if (!existsSync(join(appDir, 'index.html'))) await buildApp(appDir);
+  await buildApp(appDir);
   const server = await startServer({ port: 0, staticDir: appDir, log: () => undefined });
   try {
     const { db } = server.sandbox;

@@ -4,7 +4,7 @@ import { systemMessages } from '../../services/systemMessages';
 import type { MainController, MainCore, SessionOps, UserRecord } from './types';
 import * as accountsApi from '../../services/api/accounts';
 import * as sessionApi from '../../services/api/session';
-import { isMemberToken, isUsableToken, RECORD_KEYS, restoreRecord } from './sessionRecords';
+import { firstSessionCall, isMemberToken, isUsableToken, RECORD_KEYS, restoreRecord } from './sessionRecords';
 
 export const SNAP_SIMULATE_PATH = '/app/snap/0/SimSlip';
 export const PUSH_UPDATE_DELAY_MS = 2000;
@@ -14,6 +14,8 @@ export const UPDATE_TITLE = 'Update your app.';
 export const UPDATE_TEXT =
   'Update your Mirrowa app to enjoy awesome features like earning extra cash every time you get a friend to snap!';
 const CLIENT_TOKEN_REFUSED = 'We could not connect to Mirrowa. Please try again later.';
+
+const recordOrEmpty = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 
 export function sessionOps(core: MainCore, main: () => MainController): SessionOps {
   const { state, storage, http, nav, platform, appInfo, settings } = core;
@@ -48,9 +50,11 @@ export function sessionOps(core: MainCore, main: () => MainController): SessionO
   const doAuth: SessionOps['doAuth'] = async (path = '', dotracking = false) => {
     checksRunning++;
     try {
-      if (!main().isSignedIn()) {
+      // The same reading of the records as the page's early call, so that call is the one made here.
+      const first = firstSessionCall(recordOrEmpty(state.user), recordOrEmpty(state.appinfo));
+      if (first.kind !== 'profile') {
         const stored = state.appinfo;
-        if (isRecord(stored) && isUsableToken(stored.data)) {
+        if (first.kind === 'none') {
           http.setAuthorization(stored.token_type, stored.access_token);
           state.isready = true;
           markSessionReady();
