@@ -49,21 +49,31 @@ function stylesAfterSplash(): Plugin {
 }
 
 /**
- * Asks V8 to compile the whole entry chunk on its background parser: the entry is the code the
- * first screen runs, and compiling each of its functions on first call held up the main thread
- * for longer than compiling them all off it.
+ * Asks V8 to compile the code the first screen runs (the entries and every chunk they import, Vue
+ * included) on its background parser as the files arrive. Compiling each function on its first
+ * call held up the main thread, in the frame's mount above all, for longer than compiling it all
+ * off the main thread.
  */
-function compileEntryEagerly(): Plugin {
+function compileStartEagerly(): Plugin {
   return {
-    name: 'compile-entry-eagerly',
+    name: 'compile-start-eagerly',
     apply: 'build',
     enforce: 'post',
     generateBundle: {
       // After the build's own rewrites: V8 reads the hint only on the file's first line.
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        const start = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || start.has(fileName)) return;
+          start.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+        for (const fileName of start) {
+          const chunk = bundle[fileName];
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },
     },
@@ -113,7 +123,7 @@ export default defineConfig(({ mode }) => ({
       // Every component is written with `<script setup>`; the options API's code is left out.
       features: { optionsAPI: false },
     }),
-    compileEntryEagerly(),
+    compileStartEagerly(),
     earlyCallScript(),
     contentPolicy(mode),
     stylesAfterSplash(),

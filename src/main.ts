@@ -71,9 +71,6 @@ async function boot() {
     const state = ctx.nav.stateNamed(name);
     if (state) void loadScreenCode(state);
   }
-  // Let the stored records come back and the request leave before the page is built.
-  await new Promise((r) => setTimeout(r, 0));
-
   // The body shows once the platform and the first session check are both ready; the splash then gives way.
   watchEffect(
     () => {
