@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildContentPolicy, DEFAULT_VIDEO_HOSTS, hostList } from './src/services/contentPolicy';
@@ -106,14 +107,43 @@ function earlyCallScript(): Plugin {
   };
 }
 
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** Every module the early script runs, found by walking its imports once. */
+function earlyModules(): (id: string, graph: ModuleGraph) => boolean {
+  let modules: Set<string> | null = null;
+  return (id, graph) => {
+    if (!modules) {
+      const entry = resolve(import.meta.dirname, EARLY_ENTRY);
+      const seen = new Set<string>();
+      const todo = [entry];
+      while (todo.length) {
+        const next = todo.pop()!;
+        if (seen.has(next)) continue;
+        seen.add(next);
+        todo.push(...(graph.getModuleInfo(next)?.importedIds ?? []));
+      }
+      seen.delete(entry);
+      modules = seen;
+    }
+    return modules.has(id);
+  };
+}
+
 /**
- * Vue and the markup cleaner travel in chunks of their own: the page asks for them with the
- * entry, and the browser parses the three at once on separate threads.
+ * The first scripts: Vue and the markup cleaner travel in chunks of their own, and what the early
+ * script shares with the app in one more, so the start asks for five files, all at once (a browser
+ * opens six connections to a host), and parses the big ones side by side on separate threads.
  */
-function firstChunks(id: string): string | undefined {
-  if (id.includes('/node_modules/@vue/')) return 'vue';
-  if (id.includes('/node_modules/dompurify/')) return 'purify';
-  return undefined;
+function firstChunks() {
+  const inEarly = earlyModules();
+  return {
+    groups: [
+      { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
+      { name: 'purify', test: /node_modules[\\/]dompurify[\\/]/, priority: 2 },
+      { name: (id: string, graph: ModuleGraph) => (inEarly(id, graph) ? 'first' : null), priority: 1 },
+    ],
+  };
 }
 
 export default defineConfig(({ mode }) => ({
@@ -132,6 +162,6 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
-    rollupOptions: { input: { index: 'index.html', early: EARLY_ENTRY }, output: { manualChunks: firstChunks } },
+    rollupOptions: { input: { index: 'index.html', early: EARLY_ENTRY }, output: { codeSplitting: firstChunks() } },
   },
 }));
