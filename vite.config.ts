@@ -141,7 +141,7 @@ function firstChunks() {
     groups: [
       { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
       { name: 'purify', test: /node_modules[\\/]dompurify[\\/]/, priority: 2 },
-      { name: (id: string, graph: ModuleGraph) => (inEarly(id, graph) ? 'first' : null), priority: 1 },
+      { name: (id: string, graph: ModuleGraph) => (inEarly(id, graph) ? 'first' : null), debugName: 'first', priority: 1 },
     ],
   };
 }
