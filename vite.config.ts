@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildContentPolicy, DEFAULT_VIDEO_HOSTS, hostList } from './src/services/contentPolicy';
@@ -49,21 +50,31 @@ function stylesAfterSplash(): Plugin {
 }
 
 /**
- * Asks V8 to compile the whole entry chunk on its background parser: the entry is the code the
- * first screen runs, and compiling each of its functions on first call held up the main thread
- * for longer than compiling them all off it.
+ * Asks V8 to compile the code the first screen runs (the entries and every chunk they import, Vue
+ * included) on its background parser as the files arrive. Compiling each function on its first
+ * call held up the main thread, in the frame's mount above all, for longer than compiling it all
+ * off the main thread.
  */
-function compileEntryEagerly(): Plugin {
+function compileStartEagerly(): Plugin {
   return {
-    name: 'compile-entry-eagerly',
+    name: 'compile-start-eagerly',
     apply: 'build',
     enforce: 'post',
     generateBundle: {
       // After the build's own rewrites: V8 reads the hint only on the file's first line.
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        const start = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || start.has(fileName)) return;
+          start.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+        for (const fileName of start) {
+          const chunk = bundle[fileName];
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },
     },
@@ -96,14 +107,43 @@ function earlyCallScript(): Plugin {
   };
 }
 
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** Every module the early script runs, found by walking its imports once. */
+function earlyModules(): (id: string, graph: ModuleGraph) => boolean {
+  let modules: Set<string> | null = null;
+  return (id, graph) => {
+    if (!modules) {
+      const entry = resolve(import.meta.dirname, EARLY_ENTRY);
+      const seen = new Set<string>();
+      const todo = [entry];
+      while (todo.length) {
+        const next = todo.pop()!;
+        if (seen.has(next)) continue;
+        seen.add(next);
+        todo.push(...(graph.getModuleInfo(next)?.importedIds ?? []));
+      }
+      seen.delete(entry);
+      modules = seen;
+    }
+    return modules.has(id);
+  };
+}
+
 /**
- * Vue and the markup cleaner travel in chunks of their own: the page asks for them with the
- * entry, and the browser parses the three at once on separate threads.
+ * The first scripts: Vue and the markup cleaner travel in chunks of their own, and what the early
+ * script shares with the app in one more, so the start asks for five files, all at once (a browser
+ * opens six connections to a host), and parses the big ones side by side on separate threads.
  */
-function firstChunks(id: string): string | undefined {
-  if (id.includes('/node_modules/@vue/')) return 'vue';
-  if (id.includes('/node_modules/dompurify/')) return 'purify';
-  return undefined;
+function firstChunks() {
+  const inEarly = earlyModules();
+  return {
+    groups: [
+      { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
+      { name: 'purify', test: /node_modules[\\/]dompurify[\\/]/, priority: 2 },
+      { name: (id: string, graph: ModuleGraph) => (inEarly(id, graph) ? 'first' : null), debugName: 'first', priority: 1 },
+    ],
+  };
 }
 
 export default defineConfig(({ mode }) => ({
@@ -113,7 +153,7 @@ export default defineConfig(({ mode }) => ({
       // Every component is written with `<script setup>`; the options API's code is left out.
       features: { optionsAPI: false },
     }),
-    compileEntryEagerly(),
+    compileStartEagerly(),
     earlyCallScript(),
     contentPolicy(mode),
     stylesAfterSplash(),
@@ -122,6 +162,6 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
-    rollupOptions: { input: { index: 'index.html', early: EARLY_ENTRY }, output: { manualChunks: firstChunks } },
+    rollupOptions: { input: { index: 'index.html', early: EARLY_ENTRY }, output: { codeSplitting: firstChunks() } },
   },
 }));

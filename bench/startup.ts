@@ -4,6 +4,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { gzipSync } from 'node:zlib';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startServer } from '../sandbox/server';
@@ -41,7 +42,12 @@ interface Load {
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 const SLOW_STARTS = 5;
 
-async function measure(browser: Browser, url: string, within: string, cpu = 1, slow = false): Promise<Load> {
+/**
+ * One start of the page served from `dir`. The scripts' sizes are read from the built files once
+ * the start is over: asking the browser for their bodies during the start would time the bench's
+ * own traffic too.
+ */
+async function measure(browser: Browser, url: string, dir: string, within: string, cpu = 1, slow = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -52,23 +58,15 @@ async function measure(browser: Browser, url: string, within: string, cpu = 1, s
   }
   let shown = false;
   const before = new Set<string>();
-  const bodies = new Map<string, Promise<Buffer | null>>();
   page.on('request', (r) => {
     if (!shown && r.resourceType() === 'script') before.add(r.url());
-  });
-  page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') bodies.set(r.url(), r.body().catch(() => null));
   });
   await page.goto(url, { waitUntil: 'commit' });
   const ms = (await page.evaluate(untilButtonShown('Log in', within))) as number;
   shown = true;
-  await page.waitForTimeout(300);
-  let jsGzip = 0;
-  for (const u of before) {
-    const body = await bodies.get(u);
-    if (body) jsGzip += gzipSync(body).length;
-  }
   await context.close();
+  let jsGzip = 0;
+  for (const u of before) jsGzip += gzipSync(await readFile(resolve(dir, `.${new URL(u).pathname}`))).length;
   return { ms, jsGzip, scripts: [...before].map((u) => u.replace(/^.*\/assets\//, '')) };
 }
 
@@ -84,13 +82,13 @@ export async function benchStartup(browser: Browser, tmp: string): Promise<Recor
     const figures: Record<string, number | string> = {};
     for (const cpu of [1, CPU_SLOWDOWN]) {
       // Warm both servers and the browser once, then alternate the two pages.
-      await measure(browser, `${app.url}/`, '.landing', cpu);
-      await measure(browser, `${bare.url}/`, '.bare-ready', cpu);
+      await measure(browser, `${app.url}/`, appDir, '.landing', cpu);
+      await measure(browser, `${bare.url}/`, bareDir, '.bare-ready', cpu);
       const a: Load[] = [];
       const b: Load[] = [];
       for (let i = 0; i < STARTS; i++) {
-        a.push(await measure(browser, `${app.url}/`, '.landing', cpu));
-        b.push(await measure(browser, `${bare.url}/`, '.bare-ready', cpu));
+        a.push(await measure(browser, `${app.url}/`, appDir, '.landing', cpu));
+        b.push(await measure(browser, `${bare.url}/`, bareDir, '.bare-ready', cpu));
       }
       const appMs = median(a.map((x) => x.ms));
       const bareMs = median(b.map((x) => x.ms));
@@ -108,8 +106,8 @@ export async function benchStartup(browser: Browser, tmp: string): Promise<Recor
     const a: number[] = [];
     const b: number[] = [];
     for (let i = 0; i < SLOW_STARTS; i++) {
-      a.push((await measure(browser, `${app.url}/`, '.landing', 1, true)).ms);
-      b.push((await measure(browser, `${bare.url}/`, '.bare-ready', 1, true)).ms);
+      a.push((await measure(browser, `${app.url}/`, appDir, '.landing', 1, true)).ms);
+      b.push((await measure(browser, `${bare.url}/`, bareDir, '.bare-ready', 1, true)).ms);
     }
     const slowTag = `on a slow link (${SLOW_LINK.latency} ms round trip, 1.6 Mbit/s down), no slowdown (ms, median of ${SLOW_STARTS}; spread)`;
     figures[`start screen's "Log in" shown ${slowTag}`] = `${median(a).toFixed(0)} (${spread(a)})`;

@@ -1,3 +1,6 @@
+// First of all: the session check's early call. The page runs this module as a script of its own
+// too, but the browser may run that script after this one; whichever comes first sends the call.
+import './early';
 import { createApp, watch, watchEffect } from 'vue';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
@@ -71,9 +74,6 @@ async function boot() {
     const state = ctx.nav.stateNamed(name);
     if (state) void loadScreenCode(state);
   }
-  // Let the stored records come back and the request leave before the page is built.
-  await new Promise((r) => setTimeout(r, 0));
-
   // The body shows once the platform and the first session check are both ready; the splash then gives way.
   watchEffect(
     () => {

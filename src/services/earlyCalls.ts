@@ -3,7 +3,13 @@
 // its own. Identical means the same method, address, authorization and body, built by the same
 // HTTP layer on both sides.
 
-const waiting = new Map<string, Promise<Response>>();
+/** An answer read in full: its status and the text of its body. */
+export interface EarlyAnswer {
+  status: number;
+  text: string;
+}
+
+const waiting = new Map<string, Promise<EarlyAnswer>>();
 let open = true;
 
 function keyOf(method: string, url: string, headers: Record<string, string>, body: string | undefined): string {
@@ -24,7 +30,8 @@ export function earlyFetch(fetchImpl: typeof fetch): typeof fetch {
     // The app's own time limit applies once it takes the answer.
     const { signal: _unused, ...rest } = init;
     const headers = (rest.headers ?? {}) as Record<string, string>;
-    const answer = fetchImpl(input, rest);
+    // Read as it arrives, so the app's taking it waits for nothing more.
+    const answer = fetchImpl(input, rest).then(async (res) => ({ status: res.status, text: await res.text() }));
     // A failure is the app's to see when it takes the answer; until then it is not unhandled.
     answer.catch(() => undefined);
     waiting.set(keyOf(rest.method ?? 'GET', String(input), headers, rest.body as string | undefined), answer);
@@ -33,7 +40,7 @@ export function earlyFetch(fetchImpl: typeof fetch): typeof fetch {
 }
 
 /** The early answer to this call, once; null when none was sent. */
-export function takeEarlyAnswer(method: string, url: string, headers: Record<string, string>, body: string | undefined): Promise<Response> | null {
+export function takeEarlyAnswer(method: string, url: string, headers: Record<string, string>, body: string | undefined): Promise<EarlyAnswer> | null {
   const key = keyOf(method, url, headers, body);
   const answer = waiting.get(key);
   if (!answer) return null;

@@ -56,7 +56,7 @@ export function logError(body: unknown): void {
 }
 
 /** An answer already on its way, given up when the call's own time limit passes. */
-function untilAborted(answer: Promise<Response>, signal: AbortSignal): Promise<Response> {
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise((resolve, reject) => {
     signal.addEventListener('abort', () => reject(new Error('timed out')), { once: true });
     answer.then(resolve, reject);
@@ -131,9 +131,13 @@ export class Http {
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
     try {
       const early = takeEarlyAnswer(method, url, headers, body);
-      const res = await (early ? untilAborted(early, abort.signal) : this.fetchImpl(url, { method, headers, body, signal: abort.signal }));
-      status = res.status;
-      text = await res.text();
+      if (early) {
+        ({ status, text } = await untilAborted(early, abort.signal));
+      } else {
+        const res = await this.fetchImpl(url, { method, headers, body, signal: abort.signal });
+        status = res.status;
+        text = await res.text();
+      }
     } catch {
       status = 0;
     } finally {

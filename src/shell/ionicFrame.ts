@@ -13,11 +13,14 @@ import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-ba
 import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
+import { arrowBack, camera, cart, close, logIn, menu, pricetags, wallet } from 'ionicons/icons';
 import { createIonicPopupRenderer } from './ionicPopups';
+import { frameIcons } from './frameIcons';
 import type { PopupStack } from '../services/popups';
 
 export function defineIonic(popups: PopupStack): void {
   // iOS look and transitions on every platform; popup bodies are cleaned before they get here.
+  Object.assign(frameIcons, { pricetags, cart, camera, wallet, menu, logIn, arrowBack, close });
   initialize({ mode: 'ios', innerHTMLTemplatesEnabled: true, hardwareBackButton: false, swipeBackEnabled: false });
   for (const define of [app, header, toolbar, title, buttons, button, icon, content, tabBar, tabButton, label, alert]) define();
   // Popups asked for before this point are shown now.

@@ -45,6 +45,18 @@ describe('the session check takes the early answer', () => {
     expect(t.requests[0].authorization).toBe(`${token.token_type} ${token.access_token}`);
   });
 
+  it('a refusal sent early reaches the app as the back end gave it: its message shows, the start waits', async () => {
+    t = createTestApp();
+    await t.fault({ path: 'client/token', status: 401, body: { message: 'Client is not allowed.' } });
+    early();
+    await t.start();
+    await t.wait(50);
+    expect(paths().filter((p) => p.includes('client/token'))).toHaveLength(1);
+    expect(t.popups().map((p) => p.html)).toContain('Client is not allowed.');
+    expect(t.main.state.isready).toBe(false);
+    expect(t.path()).toBe('/home');
+  });
+
   it('a lost early call is the app’s lost call: no second try, the session check ends', async () => {
     t = createTestApp();
     early({ fetchImpl: () => Promise.reject(new TypeError('Failed to fetch')) });
