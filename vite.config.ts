@@ -49,6 +49,19 @@ function stylesAfterSplash(): Plugin {
   };
 }
 
+/** Everything reached from `from` by following `next`, `from` included. */
+function reachable(from: readonly string[], next: (id: string) => readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...from];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...next(id));
+  }
+  return seen;
+}
+
 /**
  * Asks V8 to compile the code the first screen runs (the entries and every chunk they import, Vue
  * included) on its background parser as the files arrive. Compiling each function on its first
@@ -64,15 +77,12 @@ function compileStartEagerly(): Plugin {
       // After the build's own rewrites: V8 reads the hint only on the file's first line.
       order: 'post',
       handler(_options, bundle) {
-        const start = new Set<string>();
-        const visit = (fileName: string) => {
+        const entries = Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : []));
+        const imports = (fileName: string) => {
           const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk' || start.has(fileName)) return;
-          start.add(fileName);
-          chunk.imports.forEach(visit);
+          return chunk?.type === 'chunk' ? chunk.imports : [];
         };
-        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
-        for (const fileName of start) {
+        for (const fileName of reachable(entries, imports)) {
           const chunk = bundle[fileName];
           if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
@@ -115,16 +125,8 @@ function earlyModules(): (id: string, graph: ModuleGraph) => boolean {
   return (id, graph) => {
     if (!modules) {
       const entry = resolve(import.meta.dirname, EARLY_ENTRY);
-      const seen = new Set<string>();
-      const todo = [entry];
-      while (todo.length) {
-        const next = todo.pop()!;
-        if (seen.has(next)) continue;
-        seen.add(next);
-        todo.push(...(graph.getModuleInfo(next)?.importedIds ?? []));
-      }
-      seen.delete(entry);
-      modules = seen;
+      modules = reachable([entry], (next) => graph.getModuleInfo(next)?.importedIds ?? []);
+      modules.delete(entry);
     }
     return modules.has(id);
   };
