@@ -48,12 +48,19 @@ function scheduleIonic(ctx: AppContext): void {
     { immediate: true, flush: 'sync' },
   );
   // Otherwise it comes the moment the first screen has been painted.
-  const stopShown = watch(
+  afterFirstPaint(ctx, () => void ionic());
+}
+
+/** Runs `fn` once, after the first screen's first frame (the page is hidden until the start's marks are both set). */
+function afterFirstPaint({ main }: AppContext, fn: () => void): void {
+  let waiting = true;
+  const stop = watch(
     () => main.state.pageMarks.session && main.state.pageMarks.platform,
     (shown) => {
-      if (!shown) return;
-      stopShown();
-      requestAnimationFrame(() => setTimeout(ionic, 0));
+      if (!shown || !waiting) return;
+      waiting = false;
+      queueMicrotask(() => stop());
+      requestAnimationFrame(() => setTimeout(fn, 0));
     },
     { immediate: true, flush: 'sync' },
   );
@@ -82,11 +89,14 @@ async function boot() {
     },
     { flush: 'sync' },
   );
-  // The address bar shows the current route.
-  watchEffect(() => {
-    const path = ctx.nav.view.current?.path;
-    if (path && location.pathname !== path) history.replaceState(history.state, '', path);
-  });
+  // The address bar shows the current route from the first screen's first frame on: the page's first
+  // address change costs over a millisecond, and the blank screen before it has no address of its own.
+  afterFirstPaint(ctx, () =>
+    watchEffect(() => {
+      const path = ctx.nav.view.current?.path;
+      if (path && location.pathname !== path) history.replaceState(history.state, '', path);
+    }),
+  );
 
   // Built once the first session check has ended: the page is hidden until then, and the first screen
   // is then drawn in one go instead of the blank home screen first.

@@ -1,5 +1,5 @@
-// The session check's first call, sent by the page before the app's code has arrived (see
-// src/early.ts). Web only: a phone keeps its records in files the app reads itself.
+// The session check's first call and the version check, sent by the page before the app's code has
+// arrived (see src/early.ts). Web only: a phone keeps its records in files the app reads itself.
 import { Http } from '../services/http';
 import type { AppInfo } from '../services/appInfo';
 import { parseValue } from '../services/storedValue';
@@ -10,7 +10,7 @@ import * as sessionApi from '../services/api/session';
 
 export interface EarlyCallInputs {
   fetchImpl: typeof fetch;
-  info: Pick<AppInfo, 'api_url' | 'client_id' | 'client_secret'>;
+  info: Pick<AppInfo, 'api_url' | 'client_id' | 'client_secret' | 'version'>;
   /** A stored record's text, as the storage service would read it. */
   read: (key: string) => string | null;
   /** The path the page was opened at. */
@@ -38,5 +38,9 @@ export function sendEarlyCall({ fetchImpl, info, read, address = '/', native = f
     void accountsApi.getMember(http, first.token.userName);
   } else if (first.kind === 'client token') {
     void sessionApi.clientToken(http, { ClientId: info.client_id, ClientSecret: info.client_secret });
+  } else {
+    return;
   }
+  // The session check sends the version check next, with the authorization of its first call.
+  void sessionApi.appUpdated(http, info.version);
 }

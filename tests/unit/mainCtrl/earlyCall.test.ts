@@ -1,10 +1,11 @@
-// The page's early call: the session check's first call sent before the app's code runs, and
-// taken by the app instead of a call of its own.
+// The page's early calls: the session check's first call and the version check, sent before the
+// app's code runs and taken by the app instead of calls of its own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, createTestApp, DEMO, storedMember, useFakeTime, type TestApp } from '../../support/testContext';
 import { sendEarlyCall } from '../../../src/shell/earlyCall';
 import { closeEarlySending, dropEarlyAnswers, resetEarlyCalls } from '../../../src/services/earlyCalls';
 import { REQUEST_TIMEOUT_MS } from '../../../src/services/http';
+import { UPDATE_TITLE } from '../../../src/controllers/mainCtrl/session';
 
 let t: TestApp;
 beforeEach(() => {
@@ -16,7 +17,7 @@ afterEach(() => {
   t?.sandbox.close();
 });
 
-const info = { api_url: API, client_id: 'mobile', client_secret: 'bW9iaWxlLXNhbmRib3gtMQ==' };
+const info = { api_url: API, client_id: 'mobile', client_secret: 'bW9iaWxlLXNhbmRib3gtMQ==', version: '1.7.1' };
 const paths = () => t.requests.map((r) => `${r.method} ${r.path}`);
 const early = (opts: { native?: boolean; fetchImpl?: typeof fetch; address?: string } = {}) =>
   sendEarlyCall({ fetchImpl: opts.fetchImpl ?? t.platform.fetch, info, read: (k) => t.kv.getItem(k), native: opts.native, address: opts.address });
@@ -25,24 +26,40 @@ describe('the session check takes the early answer', () => {
   it.each([
     ['a visitor', async () => undefined, 'POST /account/client/token', '/login/choose'],
     ['a stored member', () => storedMember(t), `GET /user/${DEMO.userName}`, '/app/coupons'],
-  ])('%s: the first call goes out before the app starts and only once', async (_who, store, call, landing) => {
+  ])('%s: the first call and the version check go out before the app starts, each only once', async (_who, store, call, landing) => {
     t = createTestApp();
     await store();
     early();
-    expect(paths()).toEqual([call]);
+    const version = 'POST /user/isappupdated';
+    expect(paths()).toEqual([call, version]);
     await t.start();
     await t.wait(50);
     expect(paths().filter((p) => p === call)).toHaveLength(1);
+    expect(paths().filter((p) => p === version)).toHaveLength(1);
     expect(t.main.state.isready).toBe(true);
     expect(t.path()).toBe(landing);
   });
 
-  it('sends the member call with the member’s own token', async () => {
+  it('sends both calls with the authorization the session check gives them: the member’s token, or none for a visitor', async () => {
     t = createTestApp();
     await storedMember(t);
     early();
     const token = JSON.parse(t.kv.getItem('user')!).data;
-    expect(t.requests[0].authorization).toBe(`${token.token_type} ${token.access_token}`);
+    expect(t.requests.map((r) => r.authorization)).toEqual([`${token.token_type} ${token.access_token}`, `${token.token_type} ${token.access_token}`]);
+    t.sandbox.close();
+    resetEarlyCalls();
+    t = createTestApp();
+    early();
+    expect(t.requests.map((r) => r.authorization)).toEqual([null, null]);
+  });
+
+  it('an update the back end asks for, answered early, still shows its popup', async () => {
+    t = createTestApp({ latestVersion: '2.0.0' });
+    early();
+    await t.start();
+    await t.wait(50);
+    expect(paths().filter((p) => p === 'POST /user/isappupdated')).toHaveLength(1);
+    expect(t.popups().map((p) => p.title)).toContain(UPDATE_TITLE);
   });
 
   it('a refusal sent early reaches the app as the back end gave it: its message shows, the start waits', async () => {
