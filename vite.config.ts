@@ -119,31 +119,43 @@ function earlyCallScript(): Plugin {
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
-/** Every module the early script runs, found by walking its imports once. */
-function earlyModules(): (id: string, graph: ModuleGraph) => boolean {
+/** The app's own modules that `root` runs: itself and its static imports, found by walking them once. */
+function runBy(root: string): (id: string, graph: ModuleGraph) => boolean {
   let modules: Set<string> | null = null;
   return (id, graph) => {
     if (!modules) {
-      const entry = resolve(import.meta.dirname, EARLY_ENTRY);
-      modules = reachable([entry], (next) => graph.getModuleInfo(next)?.importedIds ?? []);
-      modules.delete(entry);
+      modules = reachable([resolve(import.meta.dirname, root)], (next) => graph.getModuleInfo(next)?.importedIds ?? []);
+      for (const m of modules) if (m.includes('node_modules')) modules.delete(m);
     }
     return modules.has(id);
   };
 }
 
+const MAIN_CONTROLLER = 'src/controllers/mainCtrl/index.ts';
+
 /**
- * The first scripts: Vue and the markup cleaner travel in chunks of their own, and what the early
- * script shares with the app in one more, so the start asks for five files, all at once (a browser
- * opens six connections to a host), and parses the big ones side by side on separate threads.
+ * The first scripts, six files asked for at once (a browser opens six connections to a host) and
+ * compiled side by side on separate threads: the early script with all it runs, which the app
+ * imports too; Vue in two (its reactivity, which the rest imports, and its renderer); the main
+ * controller with what it imports; the rest of the start; and the stylesheet. The markup cleaner
+ * is fetched later, in a chunk of its own.
  */
 function firstChunks() {
-  const inEarly = earlyModules();
+  const inEarly = runBy(EARLY_ENTRY);
+  const inController = runBy(MAIN_CONTROLLER);
+  const own = { includeDependenciesRecursively: false };
   return {
     groups: [
-      { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
-      { name: 'purify', test: /node_modules[\\/]dompurify[\\/]/, priority: 2 },
-      { name: (id: string, graph: ModuleGraph) => (inEarly(id, graph) ? 'first' : null), debugName: 'first', priority: 1 },
+      { name: 'vue-reactivity', test: /node_modules[\\/]@vue[\\/](shared|reactivity)[\\/]/, priority: 5, ...own },
+      { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 4, ...own },
+      { name: 'purify', test: /node_modules[\\/]dompurify[\\/]/, priority: 3 },
+      { name: (id: string, graph: ModuleGraph) => (inEarly(id, graph) ? 'early' : null), debugName: 'early', priority: 2 },
+      {
+        name: (id: string, graph: ModuleGraph) => (inController(id, graph) && !inEarly(id, graph) ? 'controller' : null),
+        debugName: 'controller',
+        priority: 1,
+        ...own,
+      },
     ],
   };
 }
