@@ -31,19 +31,28 @@ function contentPolicy(mode: string): Plugin {
 }
 
 /**
- * The page's stylesheets move from the head to just after the splash: a stylesheet in the body
- * holds back only what follows it, so the splash paints before any stylesheet has arrived.
+ * The page's own stylesheet is written into the page, just after the splash. A stylesheet in the
+ * body holds back only what follows it, so the splash still paints first; and read with the page,
+ * its rules are parsed before the scripts arrive, where a file of its own arrived with them and
+ * held up the early call and the app's code by several milliseconds.
  */
-function stylesAfterSplash(): Plugin {
+function stylesInPage(): Plugin {
   return {
-    name: 'styles-after-splash',
+    name: 'styles-in-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const links: string[] = [];
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (l) => (links.push(l.trim()), ''));
-        return head.replace('<div id="app">', `${links.join('\n    ')}\n    <div id="app">`);
+      handler(html, ctx) {
+        const styles: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>/g, (_link, fileName: string) => {
+          const sheet = ctx.bundle?.[fileName];
+          if (sheet?.type !== 'asset') throw new Error(`${fileName} is missing from the build`);
+          // The page names no other copy of it.
+          delete ctx.bundle![fileName];
+          styles.push(`<style>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`);
+          return '';
+        });
+        return head.replace('<div id="app">', `${styles.join('\n    ')}\n    <div id="app">`);
       },
     },
   };
@@ -170,7 +179,7 @@ export default defineConfig(({ mode }) => ({
     compileStartEagerly(),
     earlyCallScript(),
     contentPolicy(mode),
-    stylesAfterSplash(),
+    stylesInPage(),
   ],
   build: {
     target: 'es2020',
