@@ -143,11 +143,11 @@ function runBy(root: string): (id: string, graph: ModuleGraph) => boolean {
 const MAIN_CONTROLLER = 'src/controllers/mainCtrl/index.ts';
 
 /**
- * The first scripts, six files asked for at once (a browser opens six connections to a host) and
+ * The first scripts, five files asked for at once (a browser opens six connections to a host) and
  * compiled side by side on separate threads: the early script with all it runs, which the app
  * imports too; Vue in two (its reactivity, which the rest imports, and its renderer); the main
- * controller with what it imports; the rest of the start; and the stylesheet. The markup cleaner
- * is fetched later, in a chunk of its own.
+ * controller with what it imports; and the rest of the start. The markup cleaner is fetched later,
+ * in a chunk of its own.
  */
 function firstChunks() {
   const inEarly = runBy(EARLY_ENTRY);

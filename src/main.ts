@@ -53,17 +53,11 @@ function scheduleIonic(ctx: AppContext): void {
 
 /** Runs `fn` once, after the first screen's first frame (the page is hidden until the start's marks are both set). */
 function afterFirstPaint({ main }: AppContext, fn: () => void): void {
-  let waiting = true;
-  const stop = watch(
-    () => main.state.pageMarks.session && main.state.pageMarks.platform,
-    (shown) => {
-      if (!shown || !waiting) return;
-      waiting = false;
-      queueMicrotask(() => stop());
-      requestAnimationFrame(() => setTimeout(fn, 0));
-    },
-    { immediate: true, flush: 'sync' },
-  );
+  const shown = () => main.state.pageMarks.session && main.state.pageMarks.platform;
+  const later = () => requestAnimationFrame(() => setTimeout(fn, 0));
+  // The marks are only ever set, so the first change is the one to true.
+  if (shown()) later();
+  else watch(shown, later, { once: true, flush: 'sync' });
 }
 
 async function boot() {
