@@ -100,7 +100,8 @@ export async function benchStartup(browser: Browser, tmp: string): Promise<Recor
       }
       figures[`start screen's "Log in" shown${tag} (ms, median of ${STARTS}; spread)`] = `${appMs.toFixed(0)} (${spread(a.map((x) => x.ms))})`;
       figures[`bare Vue page's button shown${tag} (ms, median of ${STARTS}; spread)`] = `${bareMs.toFixed(0)} (${spread(b.map((x) => x.ms))})`;
-      figures[`ratio${tag} (budget ${RATIO_BUDGET})`] = +(appMs / bareMs).toFixed(2);
+      // The budget holds at full speed; the slowed figure is reported beside it.
+      figures[`ratio${tag} (${cpu === 1 ? `budget ${RATIO_BUDGET}` : 'reported, no budget'})`] = +(appMs / bareMs).toFixed(2);
     }
     // No budget of its own: what the early session call and the size of the first scripts buy on a slow link.
     const a: number[] = [];
