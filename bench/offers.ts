@@ -121,8 +121,11 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
     const cdp = await context.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await p.waitForFunction(() => document.getElementsByClassName('grid-block').length >= 1, undefined, { timeout: 30000 });
-    const afterFirst = await probe(p);
-    const scrollFrom = afterFirst.draws.at(-1)?.at ?? 0;
+    // The first draw is recorded a task after its block shows, and at 4x that task can wait behind
+    // the pictures' loads: read the draw only once it is there, or the scrolling's long tasks would
+    // start at 0 and take in the sign-in's.
+    await p.waitForFunction(() => (window as unknown as { __bench: Probe }).__bench.draws.length >= 1, undefined, { timeout: 30000 });
+    const scrollFrom = (await probe(p)).draws[0].at;
     await p.waitForTimeout(500);
     // Only the pictures near the view are asked for before the member scrolls.
     const picturesBeforeScrolling = pictureRequests;
