@@ -1,6 +1,15 @@
+// A pattern is split once: every address is matched against the whole route table, at start too.
+const patternParts = new Map<string, string[]>();
+
+function partsOf(pattern: string): string[] {
+  let parts = patternParts.get(pattern);
+  if (!parts) patternParts.set(pattern, (parts = pattern.split('/').filter(Boolean)));
+  return parts;
+}
+
 /** Matches a path against a pattern like `/app/snap/:retailerId/:couponIds`; params are decoded text. */
 export function matchRoute(pattern: string, path: string): Record<string, string> | null {
-  const p = pattern.split('/').filter(Boolean);
+  const p = partsOf(pattern);
   const s = path.split('?')[0].split('#')[0].split('/').filter(Boolean);
   if (p.length !== s.length) return null;
   const params: Record<string, string> = Object.create(null);

@@ -88,8 +88,8 @@ export function onPlatformReady(ctx: AppContext): void {
   const { main, platform } = ctx;
   main.state.pageMarks.platform = true;
   platform.deepLinks.subscribe((path) => {
-    // A browser hands in the page's own address too: an app route there is the landing, not a link.
-    if (!platform.lifecycle.isNative && ctx.nav.resolve(path)) return;
+    // A browser hands in the page's own address too: its root or an app route there is the landing, not a link.
+    if (!platform.lifecycle.isNative && (path === '/' || ctx.nav.resolve(path))) return;
     main.captureDeepLink(path);
   });
   if (platform.splash) {

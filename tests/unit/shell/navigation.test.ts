@@ -242,7 +242,7 @@ describe('starting in a browser at an address', () => {
     expect(historyPaths()).toEqual(['/app/coupons']);
   });
 
-  it('still captures a deep-link path as a deep link, and an app route is not one', async () => {
+  it('still captures a deep-link path as a deep link; an app route or the page root is none, and nothing is logged', async () => {
     useFakeTime();
     t = createTestApp();
     Object.assign(t.platform.lifecycle, { isNative: false, platform: 'web' });
@@ -251,8 +251,10 @@ describe('starting in a browser at an address', () => {
     await startApp(t, { address: '/offers/detail/501' });
     await t.wait(1000);
     expect(historyPaths().slice(-2)).toEqual(['/app/coupons', '/app/coupons/501']);
-    t.platform.openLink('/app/wallet');
-    expect(t.main.state.deeplink).toBeNull();
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    for (const address of ['/app/wallet', '/']) t.platform.openLink(address);
+    expect([t.main.state.deeplink, logged.mock.calls]).toEqual([null, []]);
+    logged.mockRestore();
   });
 
   it('signs out at /logout once the records are back: no member call, one client token, the start screen', async () => {
