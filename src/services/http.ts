@@ -6,6 +6,13 @@ export type Query = Record<string, string | number | boolean | null | undefined>
 export interface HttpResponse<T = unknown> {
   status: number;
   data: T;
+  /** performance.now() when the answer's head arrived, before its body was read (unset for an early call's answer) */
+  receivedAt?: number;
+}
+
+/** Whole milliseconds since the answer arrived; 0 when that moment is not known. */
+export function sinceReceived(res: HttpResponse): number {
+  return res.receivedAt === undefined ? 0 : Math.max(0, Math.floor(performance.now() - res.receivedAt));
 }
 
 /** A failed call: any status outside 200-299, 0 when no answer came at all. */
@@ -127,6 +134,7 @@ export class Http {
 
     let status = 0;
     let text = '';
+    let receivedAt: number | undefined;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
     try {
@@ -136,6 +144,7 @@ export class Http {
       } else {
         const res = await this.fetchImpl(url, { method, headers, body, signal: abort.signal });
         status = res.status;
+        receivedAt = performance.now();
         text = await res.text();
       }
     } catch {
@@ -157,7 +166,7 @@ export class Http {
 
     if (status >= 200 && status < 300 && parsed) {
       this.interceptor?.success(url);
-      return { status, data: data as T };
+      return receivedAt === undefined ? { status, data: data as T } : { status, data: data as T, receivedAt };
     }
     // A success status with a body that is not JSON is a broken answer: treat it as a server error.
     const failStatus = status >= 200 && status < 300 ? 502 : status;

@@ -1,5 +1,5 @@
 import { computed, proxyRefs, reactive, shallowReactive, shallowRef } from 'vue';
-import { seg } from '../../services/http';
+import { seg, sinceReceived } from '../../services/http';
 import type { ScreenContext } from '../../shell/context';
 import { groupBy, type EmptyCell } from '../../shell/controls';
 import { createBooking, LIST_BOOKING, markJustBooked } from './booking';
@@ -188,6 +188,7 @@ export function CouponsCtrl(ctx: ScreenContext) {
     const page = state.couponpage;
     const sort = state.sortterm;
     let offers: Offer[] | null;
+    let sinceReply = 0;
     try {
       const res = await offersApi.searchOffers(
         http,
@@ -196,6 +197,9 @@ export function CouponsCtrl(ctx: ScreenContext) {
       );
       offers = pageOffers(res.data);
       if (offers === null) throw new Error('the search answer holds no list of offers');
+      // The page's second counts from the reply's arrival: reading and parsing its body, slow on a
+      // busy phone, is not added to it.
+      sinceReply = sinceReceived(res);
     } catch {
       state.pageLoading = false;
       // Told complete, the scroller asks again when the member scrolls: that is the retry.
@@ -206,7 +210,7 @@ export function CouponsCtrl(ctx: ScreenContext) {
     }
     const prepared = preparePage(offers);
     if (generation === listGeneration) coming.value = prepared.rows;
-    const stillHere = await pause(scope, PAGE_WAIT_MS);
+    const stillHere = await pause(scope, Math.max(0, PAGE_WAIT_MS - sinceReply));
     state.pageLoading = false;
     if (coming.value === prepared.rows) coming.value = null;
     if (!stillHere) return;

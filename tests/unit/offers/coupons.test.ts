@@ -9,6 +9,7 @@ let t: TestApp;
 let scope: ScreenScope;
 beforeEach(() => useFakeTime());
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   t?.sandbox.close();
 });
@@ -122,6 +123,19 @@ describe('paging', () => {
     await vm.loadMore();
     expect(searches()).toHaveLength(3);
     expect(port.complete).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows a page a second after its reply arrived, however long its body took to read', async () => {
+    // The page clock follows the faked one, so the reply's arrival and the wait are on one clock.
+    vi.spyOn(performance, 'now').mockImplementation(() => Date.now());
+    const slowBody = () => {
+      const text = JSON.stringify({ data: [offer(1), offer(2)] });
+      const body = new ReadableStream({ start: (c) => void setTimeout(() => (c.enqueue(new TextEncoder().encode(text)), c.close()), 400) });
+      return new Response(body, { headers: { 'Content-Type': 'application/json' } });
+    };
+    const { vm } = await scripted(0, { 'POST /coupons/search_v2': slowBody });
+    // The first page's head came at once and its body 400 ms later: the rows are there by 1000 ms, not 1400.
+    expect(vm.result.map((o) => o.id)).toEqual([1, 2]);
   });
 
   it('draws an odd last tile beside an empty cell', async () => {
