@@ -1,7 +1,7 @@
 // The offer list on a cheap phone: headless Chromium at 4x CPU slowdown, 50 pages of 16 offers
 // appended by scrolling. Measured: time from a page's reply to its tiles drawn, beyond the
 // list's own one-second wait; the longest main-thread task while scrolling; lazy pictures.
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,6 +81,36 @@ interface Probe {
   longTasks: Array<{ at: number; ms: number }>;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * V8's collector pauses the page in tasks of its own, which the Long Tasks API does not report:
+ * they are read from a trace of the collector's events alone, on the page's main thread.
+ */
+async function traceGcPauses(cdp: CDPSession): Promise<() => Promise<number[]>> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-v8.gc'] }, transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+    return events
+      .filter((e) => e.ph === 'X' && (e.name === 'V8.GC_MARK_COMPACTOR' || e.name === 'V8.GC_SCAVENGER') && main.has(`${e.pid}:${e.tid}`))
+      .map((e) => (e.dur ?? 0) / 1000);
+  };
+}
+
 const probe = (p: Page) => p.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
 function percentile(xs: number[], q: number): number {
@@ -126,6 +156,7 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
     // start at 0 and take in the sign-in's.
     await p.waitForFunction(() => (window as unknown as { __bench: Probe }).__bench.draws.length >= 1, undefined, { timeout: 30000 });
     const scrollFrom = (await probe(p)).draws[0].at;
+    const gcPauses = await traceGcPauses(cdp);
     await p.waitForTimeout(500);
     // Only the pictures near the view are asked for before the member scrolls.
     const picturesBeforeScrolling = pictureRequests;
@@ -139,6 +170,7 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
     await p.waitForFunction(() => !document.querySelector('ion-infinite-scroll'), undefined, { timeout: 30000 });
     await p.waitForTimeout(300);
 
+    const pauses = await gcPauses();
     const result = await probe(p);
     // Each page's tiles: the first draw that reached its count, against its reply.
     const overheads: number[] = [];
@@ -151,6 +183,7 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
     }
     const scrolling = result.longTasks.filter((t) => t.at >= scrollFrom);
     const longest = scrolling.reduce((m, t) => Math.max(m, t.ms), 0);
+    const longestGc = Math.max(0, ...pauses);
     const lazy = await p.locator('.offer-tile img').evaluateAll((imgs) => imgs.filter((i) => i.getAttribute('loading') === 'lazy').length);
     const imgs = await p.locator('.offer-tile img').count();
     const tiles = (await p.locator('.grid-block').count()) * PAGE_SIZE;
@@ -167,11 +200,14 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
       'pages counted with fewer than their tiles showing (must be 0)': unseen,
       'longest main-thread task while scrolling (ms)': +longest.toFixed(1),
       [`main-thread tasks over ${LONG_TASK_BUDGET_MS} ms while scrolling`]: scrolling.filter((t) => t.ms > LONG_TASK_BUDGET_MS).length,
+      'longest garbage-collection pause while scrolling (ms)': +longestGc.toFixed(1),
+      [`garbage-collection pauses over ${LONG_TASK_BUDGET_MS} ms while scrolling`]: pauses.filter((ms) => ms > LONG_TASK_BUDGET_MS).length,
       'pictures in the page marked lazy': `${lazy} of ${imgs}`,
       'pictures asked for before scrolling (of page 1)': `${picturesBeforeScrolling} of ${PAGE_SIZE}`,
       how:
         `signed-in demo member, ${PAGES} pages of ${PAGE_SIZE} offers answered by a route stub, CPU slowed ${CPU_SLOWDOWN}x through CDP, each page asked for by scrolling to the end; ` +
-        `drawn: the frame after a page's block is in the page with all its tiles showing, less its reply time and the list's own ${PAGE_WAIT_MS} ms wait; long tasks from the Long Tasks API while scrolling`,
+        `drawn: the frame after a page's block is in the page with all its tiles showing, less its reply time and the list's own ${PAGE_WAIT_MS} ms wait; long tasks from the Long Tasks API while scrolling; ` +
+        `garbage-collection pauses (which that API does not report) from a trace of V8's collector events on the page's main thread`,
     };
   } finally {
     await context.close();
