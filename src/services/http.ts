@@ -166,7 +166,7 @@ export class Http {
 
     if (status >= 200 && status < 300 && parsed) {
       this.interceptor?.success(url);
-      return receivedAt === undefined ? { status, data: data as T } : { status, data: data as T, receivedAt };
+      return { status, data: data as T, receivedAt };
     }
     // A success status with a body that is not JSON is a broken answer: treat it as a server error.
     const failStatus = status >= 200 && status < 300 ? 502 : status;
