@@ -1,13 +1,14 @@
 // The offer list on a cheap phone: headless Chromium at 4x CPU slowdown, 50 pages of 16 offers
 // appended by scrolling. Measured: time from a page's reply to its tiles drawn, beyond the
 // list's own one-second wait; the longest main-thread task while scrolling; lazy pictures.
-import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../sandbox/server';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser';
 import { buildApp } from './startup';
+import { traceGcPauses } from './gcPauses';
 
 const PAGES = Number(process.env.BENCH_OFFER_PAGES ?? 50);
 const PAGE_SIZE = 16;
@@ -79,36 +80,6 @@ interface Probe {
   replies: number[];
   draws: Array<{ at: number; tiles: number; shown: number }>;
   longTasks: Array<{ at: number; ms: number }>;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/**
- * V8's collector pauses the page in tasks of its own, which the Long Tasks API does not report:
- * they are read from a trace of the collector's events alone, on the page's main thread.
- */
-async function traceGcPauses(cdp: CDPSession): Promise<() => Promise<number[]>> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-v8.gc'] }, transferMode: 'ReportEvents' });
-  return async () => {
-    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
-    const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-    return events
-      .filter((e) => e.ph === 'X' && (e.name === 'V8.GC_MARK_COMPACTOR' || e.name === 'V8.GC_SCAVENGER') && main.has(`${e.pid}:${e.tid}`))
-      .map((e) => (e.dur ?? 0) / 1000);
-  };
 }
 
 const probe = (p: Page) => p.evaluate(() => (window as unknown as { __bench: Probe }).__bench);

@@ -11,6 +11,7 @@ import { demoMember } from '../sandbox/core/seed-info';
 import { postEntry } from '../sandbox/wallet/ledger';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser';
 import { buildApp } from './startup';
+import { traceGcPauses } from './gcPauses';
 
 const ENTRIES = Number(process.env.BENCH_WALLET_ENTRIES ?? 1000);
 const LONG_TASK_BUDGET_MS = 100;
@@ -55,6 +56,7 @@ async function openAndScroll(browser: Browser, url: string, slowdown: number) {
     const cdp = await context.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await p.waitForTimeout(300);
+    const gcPauses = await traceGcPauses(cdp);
     const tapped = await now(p);
     await p.getByRole('tab', { name: 'Wallet' }).click();
     await p.locator('.history .entry').first().waitFor({ timeout: 30000 });
@@ -78,6 +80,7 @@ async function openAndScroll(browser: Browser, url: string, slowdown: number) {
     })`);
     await p.waitForTimeout(300);
     const scrolling = (await probe(p)).longTasks.filter((t) => t.at >= scrollFrom);
+    const pauses = await gcPauses();
     const longest = (ts: Array<{ ms: number }>) => +ts.reduce((m, t) => Math.max(m, t.ms), 0).toFixed(0);
     return {
       toRows: +(drawn - tapped).toFixed(0),
@@ -85,6 +88,8 @@ async function openAndScroll(browser: Browser, url: string, slowdown: number) {
       openLongest: longest(opening),
       openOver50: opening.filter((t) => t.ms > 50).length,
       scrollLongest: longest(scrolling),
+      gcLongest: +Math.max(0, ...pauses).toFixed(0),
+      gcOver: pauses.filter((ms) => ms > LONG_TASK_BUDGET_MS).length,
       all: await rows(p),
     };
   } finally {
@@ -120,6 +125,9 @@ export async function benchWallet(ctx?: { browser: Browser; tmp: string }): Prom
       'longest task opening, 4x slowdown (ms)': slow.openLongest,
       'tasks over 50 ms opening, 4x slowdown': slow.openOver50,
       'longest task scrolling to the end, 4x slowdown (ms; 0: none over 50)': slow.scrollLongest,
+      // The collector's pauses are tasks of their own, which the Long Tasks API leaves out.
+      'longest garbage-collection pause opening and scrolling, 4x slowdown (ms)': slow.gcLongest,
+      [`garbage-collection pauses over ${LONG_TASK_BUDGET_MS} ms opening and scrolling, 4x slowdown`]: slow.gcOver,
       'long task budget (ms)': LONG_TASK_BUDGET_MS,
     };
   } finally {
