@@ -8,7 +8,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer } from '../sandbox/server';
 import { buildApp } from './startup';
-import { traceGcPauses } from './gcPauses';
+import { gcFigures, traceGcPauses } from './gcPauses';
 
 const PHOTOS = 5;
 const WIDTH = 900;
@@ -176,7 +176,7 @@ export async function benchClaims({ browser, tmp }: { browser: Browser; tmp: str
     const heap = await peakHeap(cdp, uploaded);
     const uploadMs = Date.now() - t1;
     const endedAt = (await page.evaluate('performance.now()')) as number;
-    const pauses = await gcPauses();
+    const gc = gcFigures(await gcPauses(), LONG_TASK_BUDGET_MS);
 
     const log = (await (await fetch(`${server.url}/__test/requests`)).json()) as Array<{ path: string; body?: unknown }>;
     const packet = log.find((r) => r.path === '/api/activity/snappacket');
@@ -200,8 +200,8 @@ export async function benchClaims({ browser, tmp }: { browser: Browser; tmp: str
       'longest main-thread task over 50 ms (ms, 0: none)': +longest.toFixed(0),
       'main-thread tasks over 100 ms (budget 0)': longTasks.filter((t) => t.ms > LONG_TASK_BUDGET_MS).length,
       // The collector's pauses are tasks of their own, which the Long Tasks API leaves out.
-      'longest garbage-collection pause (ms)': +Math.max(0, ...pauses).toFixed(0),
-      'garbage-collection pauses over 100 ms (budget 0)': pauses.filter((ms) => ms > LONG_TASK_BUDGET_MS).length,
+      'longest garbage-collection pause (ms)': +gc.longest.toFixed(0),
+      'garbage-collection pauses over 100 ms (budget 0)': gc.over,
       'encoder in worker (ms, median of 3)': +ours.toFixed(0),
       'URLSearchParams in worker (ms, median of 3)': +theirs.toFixed(0),
       'encoder / URLSearchParams (budget 1.0)': +(ours / theirs).toFixed(2),
@@ -211,7 +211,7 @@ export async function benchClaims({ browser, tmp }: { browser: Browser; tmp: str
       'peak heap / body (budget 3)': +(heap.peak / bodyBytes).toFixed(2),
       'heap samples': heap.samples,
       verdict:
-        longTasks.every((t) => t.ms <= LONG_TASK_BUDGET_MS) && pauses.every((ms) => ms <= LONG_TASK_BUDGET_MS) && ours <= theirs && heap.peak <= HEAP_BUDGET * bodyBytes && enc.same ? 'within budget' : 'OVER BUDGET',
+        longTasks.every((t) => t.ms <= LONG_TASK_BUDGET_MS) && gc.over === 0 && ours <= theirs && heap.peak <= HEAP_BUDGET * bodyBytes && enc.same ? 'within budget' : 'OVER BUDGET',
     };
   } finally {
     await context.close();

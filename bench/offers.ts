@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startServer } from '../sandbox/server';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser';
 import { buildApp } from './startup';
-import { traceGcPauses } from './gcPauses';
+import { gcFigures, traceGcPauses } from './gcPauses';
 
 const PAGES = Number(process.env.BENCH_OFFER_PAGES ?? 50);
 const PAGE_SIZE = 16;
@@ -154,7 +154,7 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
     }
     const scrolling = result.longTasks.filter((t) => t.at >= scrollFrom);
     const longest = scrolling.reduce((m, t) => Math.max(m, t.ms), 0);
-    const longestGc = Math.max(0, ...pauses);
+    const gc = gcFigures(pauses, LONG_TASK_BUDGET_MS);
     const lazy = await p.locator('.offer-tile img').evaluateAll((imgs) => imgs.filter((i) => i.getAttribute('loading') === 'lazy').length);
     const imgs = await p.locator('.offer-tile img').count();
     const tiles = (await p.locator('.grid-block').count()) * PAGE_SIZE;
@@ -171,8 +171,8 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
       'pages counted with fewer than their tiles showing (must be 0)': unseen,
       'longest main-thread task while scrolling (ms)': +longest.toFixed(1),
       [`main-thread tasks over ${LONG_TASK_BUDGET_MS} ms while scrolling`]: scrolling.filter((t) => t.ms > LONG_TASK_BUDGET_MS).length,
-      'longest garbage-collection pause while scrolling (ms)': +longestGc.toFixed(1),
-      [`garbage-collection pauses over ${LONG_TASK_BUDGET_MS} ms while scrolling`]: pauses.filter((ms) => ms > LONG_TASK_BUDGET_MS).length,
+      'longest garbage-collection pause while scrolling (ms)': +gc.longest.toFixed(1),
+      [`garbage-collection pauses over ${LONG_TASK_BUDGET_MS} ms while scrolling`]: gc.over,
       'pictures in the page marked lazy': `${lazy} of ${imgs}`,
       'pictures asked for before scrolling (of page 1)': `${picturesBeforeScrolling} of ${PAGE_SIZE}`,
       how:

@@ -11,7 +11,7 @@ import { demoMember } from '../sandbox/core/seed-info';
 import { postEntry } from '../sandbox/wallet/ledger';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser';
 import { buildApp } from './startup';
-import { traceGcPauses } from './gcPauses';
+import { gcFigures, traceGcPauses } from './gcPauses';
 
 const ENTRIES = Number(process.env.BENCH_WALLET_ENTRIES ?? 1000);
 const LONG_TASK_BUDGET_MS = 100;
@@ -80,7 +80,7 @@ async function openAndScroll(browser: Browser, url: string, slowdown: number) {
     })`);
     await p.waitForTimeout(300);
     const scrolling = (await probe(p)).longTasks.filter((t) => t.at >= scrollFrom);
-    const pauses = await gcPauses();
+    const gc = gcFigures(await gcPauses(), LONG_TASK_BUDGET_MS);
     const longest = (ts: Array<{ ms: number }>) => +ts.reduce((m, t) => Math.max(m, t.ms), 0).toFixed(0);
     return {
       toRows: +(drawn - tapped).toFixed(0),
@@ -88,8 +88,8 @@ async function openAndScroll(browser: Browser, url: string, slowdown: number) {
       openLongest: longest(opening),
       openOver50: opening.filter((t) => t.ms > 50).length,
       scrollLongest: longest(scrolling),
-      gcLongest: +Math.max(0, ...pauses).toFixed(0),
-      gcOver: pauses.filter((ms) => ms > LONG_TASK_BUDGET_MS).length,
+      gcLongest: +gc.longest.toFixed(0),
+      gcOver: gc.over,
       all: await rows(p),
     };
   } finally {
