@@ -53,6 +53,29 @@ describe('offers', () => {
     await j.finish();
   });
 
+  it('asks for a page that failed offline once, and again when the member scrolls back online', async () => {
+    const j = await openJourney();
+    const { page } = j;
+    await signIn(j);
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    await page.waitForTimeout(1200);
+    let asked = 0;
+    page.on('request', (r) => void (r.url().includes('/coupons/search_v2') && asked++));
+    await j.context.setOffline(true);
+    await scrollToEnd(page);
+    await page.getByText("You're not connected to the internet.", { exact: false }).waitFor();
+    await page.waitForTimeout(1500);
+    // The scroller's own refiring is not the member asking again.
+    expect(asked).toBe(1);
+    await j.context.setOffline(false);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 20000);
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(32);
+    await j.finish();
+  });
+
   it('books a multi-coupon offer, and the "Don\'t show this again." flag survives a reload', async () => {
     const j = await openJourney();
     const { page } = j;
