@@ -29,7 +29,7 @@ function page(n: number): unknown[] {
       discount: 10 + (id % 30),
       isNew: id % 7 === 0,
       // The sandbox's own pictures, as its offers carry them.
-      campaignImage: `/sandbox-img/offer-${501 + (id % 60)}.svg`,
+      campaignImage: `/sandbox-img/offer-${501 + (id % 60)}.png`,
       status: id % 11 === 0 ? 'Unavailable' : 'Active',
       isBooked: id % 5 === 0,
       isPending: false,

@@ -1,14 +1,15 @@
 import type { Database } from 'better-sqlite3';
 import type { Hono } from 'hono';
 import type { SandboxContext, SandboxEnv } from '../core/context';
-import { escapeXml, svgAnswer } from '../core/markup';
+import { escapeXml } from '../core/markup';
+import { pngAnswer } from '../core/raster';
 import type { OfferRow } from './store';
 
 // Product pictures and shop logos drawn from the catalogue, and the stand-in pages of the
 // brands' own web sites (where a locked offer's code is found). All of it lives outside /api.
 
-export const offerPicturePath = (id: number) => `/sandbox-img/offer-${id}.svg`;
-export const retailerLogoPath = (id: number) => `/sandbox-img/retailer-${id}.svg`;
+export const offerPicturePath = (id: number) => `/sandbox-img/offer-${id}.png`;
+export const retailerLogoPath = (id: number) => `/sandbox-img/retailer-${id}.png`;
 export const partnerPagePath = (offerId: number) => `/sandbox-partner/offer-${offerId}`;
 
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'";
@@ -169,8 +170,8 @@ ${lines.join('\n')}
 `;
 }
 
-const OFFER_PICTURE = /^offer-(\d{1,9})\.svg$/;
-const RETAILER_LOGO = /^retailer-(\d{1,9})\.svg$/;
+const OFFER_PICTURE = /^offer-(\d{1,9})\.png$/;
+const RETAILER_LOGO = /^retailer-(\d{1,9})\.png$/;
 const PARTNER_PAGE = /^offer-(\d{1,9})$/;
 
 export function pages(app: Hono<SandboxEnv>, ctx: SandboxContext): void {
@@ -194,7 +195,7 @@ export function pages(app: Hono<SandboxEnv>, ctx: SandboxContext): void {
       if (row) svg = retailerSvg(row);
     }
     if (svg === undefined) return notFound(c);
-    return svgAnswer(c, svg);
+    return pngAnswer(c, svg);
   });
 
   app.get('/sandbox-partner/:page', (c) => {

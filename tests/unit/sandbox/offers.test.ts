@@ -396,7 +396,7 @@ describe('conditional offers', () => {
     expect(share[0].shareInfo).toEqual({
       shareTitle: expect.any(String),
       shareText: expect.any(String),
-      shareImageUrl: expect.stringMatching(/^http:\/\/.+\.svg$/),
+      shareImageUrl: expect.stringMatching(/^http:\/\/.+\.png$/),
       shareUrl: expect.stringMatching(/^http:\/\//),
     });
     expect(video[0]).toMatchObject({ inputType: 'Video', description: expect.stringMatching(/^https:\/\//) });
@@ -551,13 +551,18 @@ describe('pictures', () => {
     const page = (await search()).body.data as { campaignImage: string; retailers: { logo: string }[] }[];
     const addresses = new Set(page.flatMap((o) => [o.campaignImage, ...o.retailers.map((r) => r.logo)]));
     for (const address of addresses) {
-      expect(address).toMatch(/^http:\/\/sandbox\.test\/sandbox-img\/(offer|retailer)-\d+\.svg$/);
+      expect(address).toMatch(/^http:\/\/sandbox\.test\/sandbox-img\/(offer|retailer)-\d+\.png$/);
       const res = await fetchIt(address);
       expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toContain('image/svg+xml');
-      expect(await res.text()).toMatch(/^<svg[\s\S]*<title>[^<]+<\/title>/);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const png = Buffer.from(await res.arrayBuffer());
+      // The PNG signature, then the header chunk with the size the drawing declares.
+      expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+      const side = address.includes('/offer-') ? 400 : 200;
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([side, side]);
     }
-    expect((await fetchIt('/sandbox-img/offer-9999.svg')).status).toBe(404);
+    expect((await fetchIt('/sandbox-img/offer-9999.png')).status).toBe(404);
+    expect((await fetchIt('/sandbox-img/offer-501.svg')).status).toBe(404);
     expect((await fetchIt('/sandbox-img/..%2Fpackage.json')).status).toBe(404);
   });
 
