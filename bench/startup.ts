@@ -12,7 +12,8 @@ import { untilButtonShown } from './visible';
 import { median, spread } from './stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const STARTS = Number(process.env.BENCH_STARTS ?? 11);
+// Both pages are timed at frames 16.7 ms apart, so the median of a few starts moves by a frame from run to run.
+const STARTS = Number(process.env.BENCH_STARTS ?? 21);
 const CPU_SLOWDOWN = 4;
 const JS_BUDGET_KB = 150;
 const RATIO_BUDGET = 1.5;
