@@ -31,7 +31,6 @@ export async function traceGcPauses(cdp: CDPSession): Promise<() => Promise<numb
   };
 }
 
-
 /** The longest pause, and how many went over `budgetMs`. */
 export function gcFigures(pauses: number[], budgetMs: number): { longest: number; over: number } {
   return { longest: Math.max(0, ...pauses), over: pauses.filter((ms) => ms > budgetMs).length };

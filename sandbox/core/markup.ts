@@ -13,11 +13,14 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => NAM
 // Pictures hold nothing active; the policy keeps it that way even if a name carried markup.
 export const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
+/** The headers of a drawn picture of type `type`, cached for an hour. */
+export const pictureHeaders = (type: string) => ({
+  'Content-Type': type,
+  'Cache-Control': 'public, max-age=3600',
+  'Content-Security-Policy': PICTURE_POLICY,
+});
+
 /** A drawn picture, cached for an hour. */
 export function svgAnswer(c: Context, svg: string): Response {
-  return c.body(svg, 200, {
-    'Content-Type': 'image/svg+xml; charset=utf-8',
-    'Cache-Control': 'public, max-age=3600',
-    'Content-Security-Policy': PICTURE_POLICY,
-  });
+  return c.body(svg, 200, pictureHeaders('image/svg+xml; charset=utf-8'));
 }

@@ -1,6 +1,6 @@
 import { renderAsync } from '@resvg/resvg-js';
 import type { Context } from 'hono';
-import { PICTURE_POLICY } from './markup';
+import { pictureHeaders } from './markup';
 
 // A back end sends product photos and shop logos as bitmaps. The sandbox draws its own as SVG and
 // sends them as PNG: a browser opens every SVG picture as a document of its own, and a list of
@@ -25,9 +25,6 @@ export function rasterize(svg: string): Promise<Buffer> {
 /** A drawn picture sent as PNG, cached for an hour. */
 export async function pngAnswer(c: Context, svg: string): Promise<Response> {
   const png = await rasterize(svg);
-  return c.body(new Uint8Array(png), 200, {
-    'Content-Type': 'image/png',
-    'Cache-Control': 'public, max-age=3600',
-    'Content-Security-Policy': PICTURE_POLICY,
-  });
+  // A view of the kept picture: sent as it is, not copied for each answer.
+  return c.body(new Uint8Array(png.buffer as ArrayBuffer, png.byteOffset, png.byteLength), 200, pictureHeaders('image/png'));
 }
