@@ -27,7 +27,11 @@ describe('offers', () => {
     await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
     await expect.poll(() => page.locator('.loading-overlay').count()).toBe(0);
     await j.a11y('offer list');
+    // While the next page is on its way its spinner shows, named for a screen reader.
+    await j.fault({ path: '/api/coupons/search_v2', delayMs: 2000, times: 1 });
     await scrollToEnd(page);
+    await page.locator('ion-infinite-scroll.infinite-scroll-loading').waitFor();
+    await j.a11y('offer list loading its next page');
     await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(32);
     await scrollToEnd(page);
     // Each page is one block of the grid; blocks far above the view keep only their height.

@@ -10,6 +10,7 @@ export {
   type StickyOptions,
 } from './sticky';
 export { Menu, type MenuOptions, type MenuType } from './menu';
+export { vSpinnerName } from './spinnerName';
 export {
   installVideoOrientation,
   orientationForFrameHeight,
