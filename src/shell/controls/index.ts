@@ -11,6 +11,7 @@ export {
 } from './sticky';
 export { Menu, type MenuOptions, type MenuType } from './menu';
 export { vSpinnerName } from './spinnerName';
+export { useFarBlocks } from './farBlocks';
 export {
   installVideoOrientation,
   orientationForFrameHeight,
