@@ -72,8 +72,9 @@ async function openAndScroll(browser: Browser, url: string, slowdown: number) {
       const content = document.querySelector('ion-content.wallet');
       let rounds = 0;
       const step = () => {
-        const more = document.querySelector('ion-infinite-scroll:not([disabled])');
-        if (!more || ++rounds > 400) return done();
+        // Vue sets the scroller's disabled as a property, which Ionic does not reflect as an attribute.
+        const more = content.querySelector('ion-infinite-scroll');
+        if (!more || more.disabled || ++rounds > 400) return done();
         content.scrollToBottom(0).then(() => setTimeout(step, 120));
       };
       step();
@@ -90,7 +91,8 @@ async function openAndScroll(browser: Browser, url: string, slowdown: number) {
       scrollLongest: longest(scrolling),
       gcLongest: +gc.longest.toFixed(0),
       gcOver: gc.over,
-      all: await rows(p),
+      pages: await p.locator('.history-block').count(),
+      drawnAtEnd: await rows(p),
     };
   } finally {
     await context.close();
@@ -118,7 +120,8 @@ export async function benchWallet(ctx?: { browser: Browser; tmp: string }): Prom
     return {
       'history entries': entries,
       'rows drawn at open': fast.atOpen,
-      'rows after scrolling to the end': slow.all,
+      'history pages after scrolling to the end (20 rows each)': slow.pages,
+      'rows drawn at the end (pages far from the view keep only their height)': slow.drawnAtEnd,
       'tap to first rows (ms)': fast.toRows,
       'longest task opening (ms; 0: none over 50)': fast.openLongest,
       'tap to first rows, 4x CPU slowdown (ms)': slow.toRows,

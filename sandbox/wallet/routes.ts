@@ -1,13 +1,16 @@
 import type { Context, Hono } from 'hono';
 import type { SandboxContext, SandboxEnv } from '../core/context';
-import { badRequest, bool, optional, readJsonBody, reply, requireToken, str, type JsonObject } from '../core/http';
+import { badRequest, bool, int, optional, readJsonBody, reply, requireToken, str, type JsonObject } from '../core/http';
+import { memberByUserName } from '../auth/members';
 import { idOf, originOf } from '../offers/input';
 import { checkAccountNumber, saveAccount } from './accounts';
 import { activityDetail } from './activity';
 import { CashoutRefusal, cashOut } from './cashout';
 import { onceForKey, readKey, type StoredAnswer } from './idempotency';
 import { eftMethod, historyRecord, methodsRecord, walletRecord } from './store';
+import { postEntry } from './ledger';
 
+const MAX_TEST_ENTRIES = 5000;
 const NOT_YOU = 'userId is not the signed-in member.';
 /** Whole rand as the app types it. */
 const AMOUNT = /^\d{1,7}$/;
@@ -115,4 +118,22 @@ export function routes(api: Hono<SandboxEnv>, ctx: SandboxContext): void {
     const claimId = idOf(body.activityId, 'activityId');
     return reply(c, activityDetail(db, memberId, claimId, originOf(c)));
   });
+
+  // Test mode only: a long past for one member, `{ userName, count }`: entries three hours apart,
+  // older than any the member has, so lists of many pages can be tried behind the real ones.
+  if (ctx.testMode) {
+    api.post('/__test/history', async (c) => {
+      const body = await readJsonBody(c);
+      const member = memberByUserName(db, str(body, 'userName'));
+      if (!member) throw badRequest('No member has that userName.');
+      const count = int(body, 'count', { min: 1, max: MAX_TEST_ENTRIES });
+      const oldest = (db.prepare('SELECT MIN(at) AS at FROM wallet_history WHERE member_id = ?').get(member.id) as { at: number | null }).at ?? ctx.now();
+      db.transaction(() => {
+        for (let i = 0; i < count; i++) {
+          postEntry(db, { memberId: member.id, type: 'LoyaltyReward', cents: 100 + (i % 900), description: `Test entry ${i + 1}`, at: oldest - (i + 1) * 3 * 3_600_000 });
+        }
+      })();
+      return reply(c, { count });
+    });
+  }
 }

@@ -1,9 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Journey } from './harness';
-import { closeBrowser, openJourney, openSignedIn, signIn, visible } from './harness';
+import { DEMO, closeBrowser, openJourney, openSignedIn, signIn, visible } from './harness';
 
 afterAll(closeBrowser);
-
 
 /** Taps a popup's button and waits until the popup has gone. */
 async function tapPopup(j: Journey, text: string): Promise<void> {
@@ -43,6 +42,8 @@ describe('wallet', () => {
     const screen = visible(j);
     expect(await balanceShown(j)).toMatch(/^R\d{1,3}(,\d{3})*\.\d{2}$/);
     expect(await screen.locator('.entry-date').first().textContent()).toMatch(/^\d{2}\.\d{2}\.\d{2}$/);
+    // The row icons are painted from bitmaps drawn once, not from an SVG document per row.
+    await expect.poll(() => screen.locator('.entry-icon .glyph').first().evaluate((g) => getComputedStyle(g).getPropertyValue('--glyph'))).toContain('data:image/png');
     await j.a11y('wallet');
 
     await screen.locator('.entry.linked', { hasText: 'Cash back:' }).last().click();
@@ -65,6 +66,51 @@ describe('wallet', () => {
 
     await j.page.getByRole('button', { name: 'Close' }).click();
     await j.page.waitForURL('**/app/wallet/history/*');
+    await j.finish();
+  });
+
+  it('keeps a long history light: far pages hold only their height and come back in place', async () => {
+    const j = await openJourney();
+    const added = await j.api('/api/__test/history', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userName: DEMO.userName, count: 300 }) });
+    expect(added.status).toBe(200);
+    await signIn(j);
+    await openWallet(j);
+    const pages = visible(j).locator('.history-block');
+    // The member's own entries come first, claims among them.
+    const focused = pages.first().locator('.entry.linked').first();
+    await focused.focus();
+    const scroller = () => j.page.evaluate(async () => {
+      const el = await (document.querySelector('ion-content.wallet') as HTMLIonContentElement).getScrollElement();
+      return { height: el.scrollHeight, top: el.scrollTop };
+    });
+    await j.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const content = document.querySelector('ion-content.wallet') as HTMLIonContentElement;
+          const step = () => {
+            const more = document.querySelector('ion-content.wallet ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+            if (more.disabled) return done();
+            void content.scrollToBottom(0).then(() => setTimeout(step, 150));
+          };
+          step();
+        }),
+    );
+    await expect.poll(() => pages.count()).toBeGreaterThanOrEqual(15);
+    await expect.poll(() => pages.nth(1).locator('.entry').count()).toBe(0);
+    expect(await pages.last().locator('.entry', { hasText: 'Test entry 300' }).count()).toBe(1);
+    const atEnd = await scroller();
+
+    // The page holding the keyboard's focus stays drawn, so the focus stays where the member left it.
+    expect(await pages.first().locator('.entry').count()).toBe(20);
+    expect(await focused.evaluate((el) => el === document.activeElement)).toBe(true);
+    await focused.evaluate((el) => (el as HTMLElement).blur());
+
+    await j.page.evaluate(() => (document.querySelector('ion-content.wallet') as HTMLIonContentElement).scrollToTop(0));
+    await visible(j).locator('.entry', { hasText: 'Cash back:' }).first().waitFor();
+    await expect.poll(() => pages.last().locator('.entry').count()).toBe(0);
+    // The spacers hold the pages' real heights: the history is as long drawn from either end.
+    expect(Math.abs((await scroller()).height - atEnd.height)).toBeLessThanOrEqual(2);
+    await j.a11y('wallet with a long history');
     await j.finish();
   });
 

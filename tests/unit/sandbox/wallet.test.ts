@@ -124,6 +124,17 @@ describe('wallet and history', () => {
     expect(list.filter((e) => e.activityId !== undefined && e.type !== 'Rejected').map((e) => e.activityId).sort()).toEqual(credited.map((c) => c.claim_id).sort());
     expect(new Set(list.map((e) => e.type))).toEqual(new Set(['SnapIncentive', 'MrwPromotion', 'LoyaltyReward', 'CustomerQueries', 'Voucher', 'BankFee', 'EftCashOut', 'EftFailed', 'EftPending', 'Redemption', 'Rejected']));
   });
+
+  it('test mode writes a long past behind the member\u2019s history, and refuses what it cannot write', async () => {
+    for (const body of [{ userName: '0000000000', count: 5 }, { count: 5 }, { userName: demoMember.userName, count: 0 }, { userName: demoMember.userName, count: 5001 }, { userName: demoMember.userName, count: '5' }]) {
+      expect((await call('POST', '/__test/history', { body, token: null })).status, JSON.stringify(body)).toBe(400);
+    }
+    const before = (await call('GET', `/wallet/${ME}/history`)).body.transactions as Array<{ description: string }>;
+    expect((await call('POST', '/__test/history', { body: { userName: demoMember.userName, count: 30 }, token: null })).status).toBe(200);
+    const after = (await call('GET', `/wallet/${ME}/history`)).body.transactions as Array<{ description: string }>;
+    expect(after.map((e) => e.description)).toEqual([...before.map((e) => e.description), ...Array.from({ length: 30 }, (_, i) => `Test entry ${i + 1}`)]);
+    expect(historySum()).toBe(balance());
+  });
 });
 
 describe('cash-out methods, banks and accounts', () => {
