@@ -54,6 +54,9 @@ describe('a visitor on the web', () => {
       expect(await storedUser(j)).toEqual({});
       await j.a11y(`visitor on ${path}`);
     }
+    // Ionic's iOS header style searches the descendants of the header's later siblings, on every
+    // change to them: beside the screens it walked the whole app at each restyle.
+    expect(await titleBar(j).evaluate((h) => h.nextElementSibling === null)).toBe(true);
     for (const path of ['/app/wallet', '/app/account/profile', '/app/booked/501', '/login/login-step2']) {
       await openAt(j, path);
       expect(pathOf(j), path).toBe('/login/choose');
