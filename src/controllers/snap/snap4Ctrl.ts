@@ -23,8 +23,8 @@ export function arrivedBefore(record: SnapData, result: UploadResult): boolean {
 }
 
 export interface Slide {
-  heading: string;
-  src: string;
+  readonly heading: string;
+  readonly src: string;
 }
 
 function isPhoto(p: unknown): p is { imageString: string; photosType: string } {
@@ -62,7 +62,18 @@ export function Snap4Ctrl(ctx: ScreenContext, deps: Snap4Deps = {}) {
     }
     return `data:${p.photosType};${p.imageString}`;
   };
-  const slides: Slide[] = markRaw(photos.map((p, i) => ({ heading: `${i + 1} of ${photos.length}`, src: srcOf(p) })));
+  // Made when first shown: each file's address costs the page a round trip to the browser.
+  const slides: Slide[] = markRaw(
+    photos.map((p, i) => {
+      let src: string | null = null;
+      return {
+        heading: `${i + 1} of ${photos.length}`,
+        get src() {
+          return (src ??= srcOf(p));
+        },
+      };
+    }),
+  );
   scope.onDispose(() => objectUrls.forEach((u) => URL.revokeObjectURL(u)));
   const state = reactive({ submitting: false, outcomePending: false });
 
