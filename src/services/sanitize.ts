@@ -35,6 +35,14 @@ export function loadSanitizer(): Promise<void> {
   return loading;
 }
 
+/**
+ * Sets the cleaner up and runs it once, for a moment when the page is free: its first run builds
+ * its tables and cost a slow phone's first popup a fifth of its frame.
+ */
+export function warmSanitizer(): void {
+  if (DOMPurify && !purifier) sanitizeHtml('<p><b>Mirrowa</b> <a href="https://example.com">link</a></p>');
+}
+
 /** Whether markup is cleaned by the real cleaner yet (before, it is reduced to escaped text). */
 export function sanitizerReady(): boolean {
   return DOMPurify !== null;

@@ -18,3 +18,9 @@ export function afterNextPaint(fn: () => void): () => void {
     frame = timer = null;
   };
 }
+
+/** Runs `fn` when the page next has a moment free (at once-ish where the browser cannot say). */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn());
+  else setTimeout(fn, 50);
+}

@@ -12,7 +12,7 @@ export {
 export { Menu, type MenuOptions, type MenuType } from './menu';
 export { vSpinnerName } from './spinnerName';
 export { useFarBlocks } from './farBlocks';
-export { afterNextPaint } from './afterPaint';
+export { afterNextPaint, whenIdle } from './afterPaint';
 export {
   installVideoOrientation,
   orientationForFrameHeight,

@@ -57,3 +57,15 @@ describe('before the cleaner arrives', () => {
     expect(p.html).toBe('<em>second</em>');
   });
 });
+
+describe('warmed at a free moment', () => {
+  it('does nothing before the cleaner arrives, and after it cleans as a cold cleaner does', async () => {
+    sanitize.warmSanitizer();
+    expect(sanitize.sanitizeHtml('<b>x</b>')).toBe('x');
+    await sanitize.loadSanitizer();
+    sanitize.warmSanitizer();
+    const html = 'Tap <a data-action="practice">here</a>, <a data-action="other">there</a> <img src=x onerror="alert(1)"><b>now</b>';
+    expect(sanitize.sanitizeHtml(html, { actions: ['practice'] })).toBe('Tap <a href="#practice" class="popup-action">here</a>, <a>there</a> <b>now</b>');
+    expect(sanitize.sanitizeHtml(html)).toBe('Tap <a>here</a>, <a>there</a> <b>now</b>');
+  });
+});
