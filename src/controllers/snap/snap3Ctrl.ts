@@ -210,7 +210,9 @@ export function Snap3Ctrl(ctx: ScreenContext, deps: Snap3Deps = {}) {
     const record = snapRecord({ userId: memberId(main.state.user.profile), retailerId, couponId: couponIds, photos });
     records.sessionData.snapdata = record;
     handedOver = record;
-    nav.goPath(`/app/snap/${seg(retailerId)}/${seg(couponIds)}/review`);
+    // The review comes in a task of its own: with the tap's own handling, on a slow phone, the screen
+    // change made one task of over 100 ms.
+    scope.setTimeout(() => nav.goPath(`/app/snap/${seg(retailerId)}/${seg(couponIds)}/review`), 0);
   }
 
   function preCheck(): void {
