@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Journey } from './harness';
-import { closeBrowser, openJourney, signIn, visible } from './harness';
+import { closeBrowser, openJourney, signIn, swipeLeft, visible } from './harness';
 import { makePng } from '../../sandbox/claims/png';
 
 afterAll(closeBrowser);
@@ -93,14 +93,7 @@ describe('a claim', () => {
     await review.getByRole('heading', { name: '1 of 2' }).waitFor();
     // The second photo and the slider come a frame after the screen: a swipe then shows that photo.
     await review.locator('.swiper-initialized').waitFor();
-    const box = (await review.locator('.swiper').boundingBox())!;
-    const cdp = await j.context.newCDPSession(page);
-    const y = box.y + box.height * 0.5;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    await touch('touchStart', box.width * 0.8);
-    for (let x = box.width * 0.8; x > box.width * 0.2; x -= 20) await touch('touchMove', x);
-    await touch('touchEnd', box.width * 0.2);
+    await swipeLeft(review.locator('.swiper'));
     await expect.poll(() => review.locator('.swiper-slide-active').getAttribute('aria-label')).toBe('2 of 2');
     await expect
       .poll(() => review.locator('.swiper-slide-active .slide-photo').evaluate((img) => (img as HTMLImageElement).naturalWidth))

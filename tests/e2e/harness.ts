@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, inject, onTestFinished } from 'vitest';
@@ -161,6 +161,19 @@ async function openOn(server: Server, context: BrowserContext, opts: OpenOptions
 
 /** The screen the member sees: not one cached behind it, nor one sliding away. */
 export const visible = (j: Pick<Journey, 'page'>) => j.page.locator('.screen:not([aria-hidden="true"])');
+
+/** A finger dragged from right to left across `target`, at `across` of its height, as a phone's touch screen sends it. */
+export async function swipeLeft(target: Locator, across = 0.5): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const page = target.page();
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height * across;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.width * 0.8);
+  for (let x = box.width * 0.8; x > box.width * 0.2; x -= 20) await touch('touchMove', x);
+  await touch('touchEnd', box.width * 0.2);
+}
 
 /** Signs the demo member in through the screens. */
 export async function signIn(j: Journey): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, DEMO, openJourney, signIn } from './harness';
+import { closeBrowser, DEMO, openJourney, signIn, swipeLeft } from './harness';
 
 afterAll(closeBrowser);
 
@@ -47,14 +47,7 @@ describe('start and sign-in', () => {
     await page.getByRole('button', { name: 'Log in' }).first().waitFor();
     expect(await page.locator('.swiper-initialized').count()).toBe(0);
     expect(await page.locator('.splash').isVisible()).toBe(false);
-    const box = (await page.locator('.landing').boundingBox())!;
-    const cdp = await j.context.newCDPSession(page);
-    const y = box.y + box.height * 0.3;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    await touch('touchStart', box.width * 0.8);
-    for (let x = box.width * 0.8; x > box.width * 0.2; x -= 20) await touch('touchMove', x);
-    await touch('touchEnd', box.width * 0.2);
+    await swipeLeft(page.locator('.landing'), 0.3);
     expect(asked).toBe(true);
     await expect.poll(() => page.locator('.landing .swiper-slide-active').getAttribute('aria-label')).toBe('Slide 2 of 4');
     await page.getByRole('button', { name: 'Previous slide' }).waitFor();
