@@ -16,6 +16,7 @@ import { closeEarlySending, dropEarlyAnswers } from './services/earlyCalls';
 import { APP_CONTEXT } from './shell/useScreen';
 import { createBrowserPlatform } from './platform/browser';
 import { installVideoOrientation } from './shell/controls/videoOrientation';
+import { afterNextPaint } from './shell/controls/afterPaint';
 import type { AppContext } from './shell/context';
 import type { Platform } from './platform/ports';
 
@@ -54,7 +55,7 @@ function scheduleIonic(ctx: AppContext): void {
 /** Runs `fn` once, after the first screen's first frame (the page is hidden until the start's marks are both set). */
 function afterFirstPaint({ main }: AppContext, fn: () => void): void {
   const shown = () => main.state.pageMarks.session && main.state.pageMarks.platform;
-  const later = () => requestAnimationFrame(() => setTimeout(fn, 0));
+  const later = () => void afterNextPaint(fn);
   // The marks are only ever set, so the first change is the one to true.
   if (shown()) later();
   else watch(shown, later, { once: true, flush: 'sync' });
