@@ -1,20 +1,25 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildContentPolicy, DEFAULT_VIDEO_HOSTS, hostList } from './src/services/contentPolicy';
 
 const POLICY_TAG = /<meta http-equiv="Content-Security-Policy" content="__CONTENT_POLICY__"\s*\/?>/;
 
+/** The code of every script written into the page (no address of its own), as the browser hashes it. */
+const pageScripts = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+
 /**
  * Writes the Content-Security-Policy into the built page from the same settings the app
- * is built with. The dev server's own client needs inline code and a socket, so there the
- * tag is left out.
+ * is built with, pinning the scripts written into the page by their hashes. The dev server's
+ * own client needs inline code and a socket, so there the tag is left out.
  */
 function contentPolicy(mode: string): Plugin {
   return {
     name: 'mirrowa-content-policy',
     transformIndexHtml: {
-      order: 'pre',
+      // After every plugin that writes a script into the page.
+      order: 'post',
       handler(html, ctx) {
         if (!POLICY_TAG.test(html)) throw new Error('index.html has lost its Content-Security-Policy tag');
         if (ctx.server) return html.replace(POLICY_TAG, '');
@@ -23,6 +28,7 @@ function contentPolicy(mode: string): Plugin {
           apiUrl: env.VITE_API_URL || '/api',
           connect: [env.VITE_GOOGLE_USERINFO_URL ?? '', env.VITE_FACEBOOK_GRAPH_URL ?? '', env.VITE_PUSH_URL ?? ''],
           videoHosts: hostList(env.VITE_VIDEO_HOSTS || DEFAULT_VIDEO_HOSTS),
+          pageScripts: pageScripts(html).map((code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`),
         });
         return html.replace(POLICY_TAG, `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`);
       },
@@ -102,25 +108,37 @@ function compileStartEagerly(): Plugin {
 
 const EARLY_ENTRY = 'src/early.ts';
 
+/** The early script as one classic script that needs nothing else: what it shares with the app is its own copy. */
+async function bundleEarly(mode: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: import.meta.dirname,
+    mode,
+    publicDir: false,
+    logLevel: 'warn',
+    build: { write: false, target: 'es2020', minify: true, lib: { entry: EARLY_ENTRY, formats: ['iife'], name: 'mirrowaEarly' } },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk');
+  if (!chunk) throw new Error(`${EARLY_ENTRY} built to nothing`);
+  return chunk.code.trim().replace(/<\/script/gi, '<\\/script');
+}
+
 /**
- * The session check's first call goes out from a small script of its own that runs as soon as it
- * arrives, before the app's code has been parsed. The page's module scripts are all bundled into
- * one entry, so this one is an entry of the build and its tag is written in here.
+ * The session check's first call goes out from a small script written into the page: it runs as
+ * the page is read, while the app's files are still on their way (on a slow network the call no
+ * longer waits for a file of its own). On the dev server it is a module script ahead of the app's.
  */
-function earlyCallScript(): Plugin {
-  const tag = (src: string) => `<script type="module" async crossorigin src="${src}"></script>`;
+function earlyCallScript(mode: string): Plugin {
   return {
     name: 'early-call-script',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        let src = `/${EARLY_ENTRY}`;
-        if (!ctx.server) {
-          const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith(EARLY_ENTRY));
-          if (!chunk) throw new Error(`${EARLY_ENTRY} is missing from the build`);
-          src = `/${chunk.fileName}`;
-        }
-        return html.replace('</title>', `</title>\n    ${tag(src)}`);
+      async handler(html, ctx) {
+        const tag = ctx.server ? `<script type="module" src="/${EARLY_ENTRY}"></script>` : `<script>${await bundleEarly(mode)}</script>`;
+        if (!html.includes('</head>')) throw new Error('index.html has no head to write the early script into');
+        // After the tags of the app's files, so that their requests are already out when it runs.
+        return html.replace('</head>', `  ${tag}\n  </head>`);
       },
     },
   };
@@ -143,14 +161,12 @@ function runBy(root: string): (id: string, graph: ModuleGraph) => boolean {
 const MAIN_CONTROLLER = 'src/controllers/mainCtrl/index.ts';
 
 /**
- * The first scripts, five files asked for at once (a browser opens six connections to a host) and
- * compiled side by side on separate threads: the early script with all it runs, which the app
- * imports too; Vue in two (its reactivity, which the rest imports, and its renderer); the main
- * controller with what it imports; and the rest of the start. The markup cleaner is fetched later,
- * in a chunk of its own.
+ * The first scripts, four files asked for at once (a browser opens six connections to a host) and
+ * compiled side by side on separate threads: Vue in two (its reactivity, which the rest imports,
+ * and its renderer); the main controller with what it imports; and the rest of the start. The
+ * markup cleaner is fetched later, in a chunk of its own.
  */
 function firstChunks() {
-  const inEarly = runBy(EARLY_ENTRY);
   const inController = runBy(MAIN_CONTROLLER);
   const own = { includeDependenciesRecursively: false };
   return {
@@ -158,9 +174,8 @@ function firstChunks() {
       { name: 'vue-reactivity', test: /node_modules[\\/]@vue[\\/](shared|reactivity)[\\/]/, priority: 5, ...own },
       { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 4, ...own },
       { name: 'purify', test: /node_modules[\\/]dompurify[\\/]/, priority: 3 },
-      { name: (id: string, graph: ModuleGraph) => (inEarly(id, graph) ? 'early' : null), debugName: 'early', priority: 2 },
       {
-        name: (id: string, graph: ModuleGraph) => (inController(id, graph) && !inEarly(id, graph) ? 'controller' : null),
+        name: (id: string, graph: ModuleGraph) => (inController(id, graph) ? 'controller' : null),
         debugName: 'controller',
         priority: 1,
         ...own,
@@ -177,7 +192,7 @@ export default defineConfig(({ mode }) => ({
       features: { optionsAPI: false },
     }),
     compileStartEagerly(),
-    earlyCallScript(),
+    earlyCallScript(mode),
     contentPolicy(mode),
     stylesInPage(),
   ],
@@ -185,6 +200,6 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
-    rollupOptions: { input: { index: 'index.html', early: EARLY_ENTRY }, output: { codeSplitting: firstChunks() } },
+    rollupOptions: { input: { index: 'index.html' }, output: { codeSplitting: firstChunks() } },
   },
 }));

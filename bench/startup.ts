@@ -34,7 +34,7 @@ export async function buildBare(outDir: string): Promise<void> {
 
 interface Load {
   ms: number;
-  /** gzip size of every script asked for before the control showed */
+  /** gzip size of every script asked for before the control showed, and of the page's own */
   jsGzip: number;
   scripts: string[];
 }
@@ -42,6 +42,12 @@ interface Load {
 // A phone on a slow mobile link: every round trip and every byte counts.
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 const SLOW_STARTS = 5;
+
+/** The code of each script in the served page that has no address of its own. */
+async function pageScripts(dir: string): Promise<string[]> {
+  const html = await readFile(resolve(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).filter((code) => code.trim() !== '');
+}
 
 /**
  * One start of the page served from `dir`. The scripts' sizes are read from the built files once
@@ -66,7 +72,8 @@ async function measure(browser: Browser, url: string, dir: string, within: strin
   const ms = (await page.evaluate(untilButtonShown('Log in', within))) as number;
   shown = true;
   await context.close();
-  let jsGzip = 0;
+  // The scripts written into the page run before any of its files arrive; they count too.
+  let jsGzip = (await pageScripts(dir)).reduce((n, code) => n + gzipSync(code).length, 0);
   for (const u of before) jsGzip += gzipSync(await readFile(resolve(dir, `.${new URL(u).pathname}`))).length;
   return { ms, jsGzip, scripts: [...before].map((u) => u.replace(/^.*\/assets\//, '')) };
 }
@@ -96,8 +103,8 @@ export async function benchStartup(browser: Browser, tmp: string): Promise<Recor
       const tag = cpu > 1 ? `, ${cpu}x CPU slowdown` : ', no slowdown';
       if (cpu === 1) {
         const js = Math.max(...a.map((x) => x.jsGzip));
-        figures[`JS asked for before "Log in" can be seen (KB gzip, largest of ${STARTS}; budget ${JS_BUDGET_KB})`] = +(js / 1024).toFixed(1);
-        figures['scripts asked for by then'] = a[0].scripts.join(' ');
+        figures[`JS before "Log in" can be seen: the page's own and every file asked for by then (KB gzip, largest of ${STARTS}; budget ${JS_BUDGET_KB})`] = +(js / 1024).toFixed(1);
+        figures['scripts by then'] = ['(in the page)', ...a[0].scripts].join(' ');
       }
       figures[`start screen's "Log in" shown${tag} (ms, median of ${STARTS}; spread)`] = `${appMs.toFixed(0)} (${spread(a.map((x) => x.ms))})`;
       figures[`bare Vue page's button shown${tag} (ms, median of ${STARTS}; spread)`] = `${bareMs.toFixed(0)} (${spread(b.map((x) => x.ms))})`;

@@ -1,5 +1,6 @@
-// A script of its own that runs as soon as it arrives, ahead of the app's code: the session
-// check's first call goes out now and the app takes its answer (a round trip less on a slow network).
+// Written into the page itself by the build (a module script of its own on the dev server): it runs
+// while the app's files are still on their way, so the session check's first call goes out now and
+// the app takes its answer (on a slow network, a round trip less).
 import { sendEarlyCall } from './shell/earlyCall';
 import { appInfo } from './services/appInfo';
 

@@ -1,6 +1,3 @@
-// First of all: the session check's early call. The page runs this module as a script of its own
-// too, but the browser may run that script after this one; whichever comes first sends the call.
-import './early';
 import { createApp, watch, watchEffect } from 'vue';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';

@@ -40,10 +40,13 @@ export interface PolicyInput {
   /** Other addresses the app calls itself (providers' profile services, push registration). */
   connect: string[];
   videoHosts: readonly string[];
+  /** Hashes of the scripts written into the page itself ("'sha256-…'"): those, and no other inline code, may run. */
+  pageScripts?: readonly string[];
 }
 
 /**
- * The policy: scripts, styles' files and fonts from the page only; inline styles for the
+ * The policy: scripts from the page's own files and the ones written into it, pinned by hash;
+ * styles' files and fonts from the page only; inline styles for the
  * Ionic components, which set theirs at run time; calls to the back end and the named
  * services; pictures also from the back end and as data or blob addresses (slip photos);
  * workers from the page's own files;
@@ -57,7 +60,7 @@ export function buildContentPolicy(input: PolicyInput): string {
   const videos = input.videoHosts.map((h) => `https://${h}`);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", ...(input.pageScripts ?? [])]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', uniq(["'self'", backEnd, 'data:', 'blob:'])],
     ['font-src', ["'self'", 'data:']],

@@ -9,8 +9,16 @@ export interface EarlyAnswer {
   text: string;
 }
 
-const waiting = new Map<string, Promise<EarlyAnswer>>();
-let open = true;
+interface EarlyStore {
+  waiting: Map<string, Promise<EarlyAnswer>>;
+  open: boolean;
+}
+
+// The page's own copy of the early script (written into the page, ahead of the app's files) and the
+// app's copy of this module are separate programs; they meet here.
+const STORE: unique symbol = Symbol.for('mirrowa.earlyCalls');
+const store: EarlyStore = ((globalThis as { [STORE]?: EarlyStore })[STORE] ??= { waiting: new Map(), open: true });
+const waiting = store.waiting;
 
 function keyOf(method: string, url: string, headers: Record<string, string>, body: string | undefined): string {
   return JSON.stringify([method, url, headers.Authorization ?? '', body ?? '']);
@@ -18,7 +26,7 @@ function keyOf(method: string, url: string, headers: Record<string, string>, bod
 
 /** Whether calls may still be sent early: not once the app has started its own. */
 export function earlySendingOpen(): boolean {
-  return open;
+  return store.open;
 }
 
 /**
@@ -50,17 +58,17 @@ export function takeEarlyAnswer(method: string, url: string, headers: Record<str
 
 /** The app has started: nothing more goes out early. */
 export function closeEarlySending(): void {
-  open = false;
+  store.open = false;
 }
 
 /** The first session check has ended: an answer nobody took is stale for any later call. */
 export function dropEarlyAnswers(): void {
-  open = false;
+  store.open = false;
   waiting.clear();
 }
 
 /** A fresh page, as far as early calls go (tests start many apps in one page). */
 export function resetEarlyCalls(): void {
-  open = true;
+  store.open = true;
   waiting.clear();
 }

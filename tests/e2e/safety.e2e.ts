@@ -98,7 +98,15 @@ describe('safety', () => {
 
     // The policy is in the page as the build wrote it, and it is enforced.
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/);
+    // Scripts from the page's files, and the ones written into the page, each pinned by its hash.
+    const scriptSrc = /(?:^|; )script-src ([^;]*)/.exec(policy ?? '')?.[1].split(' ');
+    const written = await page.evaluate(async () => {
+      const own = [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '');
+      const hash = async (code: string) => btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(code)))));
+      return Promise.all(own.map(async (code) => `'sha256-${await hash(code)}'`));
+    });
+    expect(written.length).toBeGreaterThan(0);
+    expect(scriptSrc).toEqual(["'self'", ...written]);
     expect(policy).toMatch(/(^|; )object-src 'none'(;|$)/);
     expect(policy).toMatch(/(^|; )base-uri 'none'(;|$)/);
     const ran = await page.evaluate(async () => {

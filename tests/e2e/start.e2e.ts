@@ -54,6 +54,31 @@ describe('start and sign-in', () => {
     await j.finish();
   });
 
+  it('sends the session check’s first call while the app’s files are still on their way, and the app takes its answer', async () => {
+    const j = await openJourney();
+    await j.page.getByRole('button', { name: 'Log in' }).first().waitFor();
+    await j.clearRequests();
+    const page = await j.context.newPage();
+    const appFiles = /\/assets\/[^/]+\.js$/;
+    const held: Array<() => Promise<void>> = [];
+    let holding = true;
+    await page.route(appFiles, (route) => (holding ? void held.push(() => route.continue()) : route.continue()));
+    const calls: string[] = [];
+    page.on('request', (r) => calls.push(new URL(r.url()).pathname));
+    await page.goto(j.url + '/', { waitUntil: 'commit' });
+    await expect.poll(() => calls.filter((p) => p.startsWith('/api/'))).toEqual(['/api/account/client/token', '/api/user/isappupdated']);
+    // Every file the start needs was asked for, and none has arrived.
+    expect(held.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.body.className)).not.toContain('isready');
+    holding = false;
+    for (const release of held) await release();
+    await page.getByRole('button', { name: 'Log in' }).first().waitFor();
+    const sent = (await j.requests()).map((r) => `${r.method} ${r.path}`);
+    expect(sent.filter((c) => c === 'POST /api/account/client/token')).toHaveLength(1);
+    expect(sent.filter((c) => c === 'POST /api/user/isappupdated')).toHaveLength(1);
+    await j.finish();
+  });
+
   it('signs in, keeps the session over a refresh, and signs out from "More"', async () => {
     const j = await openJourney();
     const { page } = j;
