@@ -58,7 +58,8 @@ export interface DeploymentSettings {
   videoHosts: readonly string[];
 }
 
-export const settings: DeploymentSettings = Object.freeze({
+// Pure: a bundle that never reads the settings (the page's early script) leaves them out.
+export const settings: DeploymentSettings = /* @__PURE__ */ Object.freeze({
   appStoreUrl: setting('VITE_APPSTORE_URL', 'https://apps.apple.com/za/app/mirrowa/id1000000000'),
   playStoreUrl: setting('VITE_PLAYSTORE_URL', 'https://play.google.com/store/apps/details?id=za.co.mirrowa.app'),
   appStoreId: setting('VITE_APPSTORE_ID', '1000000000'),
