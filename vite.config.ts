@@ -2,12 +2,9 @@ import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { build, defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { buildContentPolicy, DEFAULT_VIDEO_HOSTS, hostList } from './src/services/contentPolicy';
+import { buildContentPolicy, DEFAULT_VIDEO_HOSTS, hostList, pageScripts } from './src/services/contentPolicy';
 
 const POLICY_TAG = /<meta http-equiv="Content-Security-Policy" content="__CONTENT_POLICY__"\s*\/?>/;
-
-/** The code of every script written into the page (no address of its own), as the browser hashes it. */
-const pageScripts = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 
 /**
  * Writes the Content-Security-Policy into the built page from the same settings the app

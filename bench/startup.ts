@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startServer } from '../sandbox/server';
 import { untilButtonShown } from './visible';
+import { pageScripts } from '../src/services/contentPolicy';
 import { median, spread } from './stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -34,7 +35,7 @@ export async function buildBare(outDir: string): Promise<void> {
 
 interface Load {
   ms: number;
-  /** gzip size of every script asked for before the control showed, and of the page's own */
+  /** gzip size of every script file asked for before the control showed */
   jsGzip: number;
   scripts: string[];
 }
@@ -42,12 +43,6 @@ interface Load {
 // A phone on a slow mobile link: every round trip and every byte counts.
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 const SLOW_STARTS = 5;
-
-/** The code of each script in the served page that has no address of its own. */
-async function pageScripts(dir: string): Promise<string[]> {
-  const html = await readFile(resolve(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).filter((code) => code.trim() !== '');
-}
 
 /**
  * One start of the page served from `dir`. The scripts' sizes are read from the built files once
@@ -72,8 +67,7 @@ async function measure(browser: Browser, url: string, dir: string, within: strin
   const ms = (await page.evaluate(untilButtonShown('Log in', within))) as number;
   shown = true;
   await context.close();
-  // The scripts written into the page run before any of its files arrive; they count too.
-  let jsGzip = (await pageScripts(dir)).reduce((n, code) => n + gzipSync(code).length, 0);
+  let jsGzip = 0;
   for (const u of before) jsGzip += gzipSync(await readFile(resolve(dir, `.${new URL(u).pathname}`))).length;
   return { ms, jsGzip, scripts: [...before].map((u) => u.replace(/^.*\/assets\//, '')) };
 }
@@ -102,7 +96,9 @@ export async function benchStartup(browser: Browser, tmp: string): Promise<Recor
       const bareMs = median(b.map((x) => x.ms));
       const tag = cpu > 1 ? `, ${cpu}x CPU slowdown` : ', no slowdown';
       if (cpu === 1) {
-        const js = Math.max(...a.map((x) => x.jsGzip));
+        // The scripts written into the page run before any of its files arrive; they count too.
+        const inPage = pageScripts(await readFile(resolve(appDir, 'index.html'), 'utf8')).reduce((n, code) => n + gzipSync(code).length, 0);
+        const js = inPage + Math.max(...a.map((x) => x.jsGzip));
         figures[`JS before "Log in" can be seen: the page's own and every file asked for by then (KB gzip, largest of ${STARTS}; budget ${JS_BUDGET_KB})`] = +(js / 1024).toFixed(1);
         figures['scripts by then'] = ['(in the page)', ...a[0].scripts].join(' ');
       }

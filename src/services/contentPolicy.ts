@@ -34,6 +34,11 @@ function originOf(address: string): string | null {
   }
 }
 
+/** The code of every script written into a page (one with no address of its own), as the browser hashes it. */
+export function pageScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).filter((code) => code.trim() !== '');
+}
+
 export interface PolicyInput {
   /** The back end's base address (relative when the page's host serves it). */
   apiUrl: string;
