@@ -4,6 +4,7 @@
 // answer (long-task observer), the encoder against URLSearchParams over the same fields in the
 // same page, and the page's peak JavaScript heap during the upload against the body's size.
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { signInByTouch } from './signIn';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer } from '../sandbox/server';
@@ -60,14 +61,6 @@ async function slipJpegs(page: Page): Promise<Buffer[]> {
   return list.map((b64) => Buffer.from(b64, 'base64'));
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Log in' }).first().click();
-  await page.getByLabel('Mobile number').fill('0821234567');
-  await page.getByRole('button', { name: 'Start snapn!' }).click();
-  await page.getByLabel('Password').fill('snap1234');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL('**/app/coupons');
-}
 
 /** Polls the page's heap through the DevTools protocol while `work` runs; the peak in bytes. */
 async function peakHeap(cdp: CDPSession, work: Promise<unknown>): Promise<{ peak: number; samples: number }> {
@@ -141,17 +134,17 @@ export async function benchClaims({ browser, tmp }: { browser: Browser; tmp: str
       writeFileSync(file, jpeg);
       return file;
     });
-    await signIn(page);
+    await signInByTouch(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    await page.getByRole('tab', { name: 'Snap' }).click();
-    await page.getByRole('button', { name: RETAILER }).click();
+    await page.getByRole('tab', { name: 'Snap' }).tap();
+    await page.getByRole('button', { name: RETAILER }).tap();
     const screen = page.locator('.screen:not([aria-hidden="true"])');
     await screen.getByText('Your Booked Offers').waitFor();
     await screen.locator('.snap-offer button').first().waitFor();
-    await screen.locator('.snap-offer button').first().click();
-    await page.locator('ion-header').getByRole('button', { name: 'Next' }).click();
+    await screen.locator('.snap-offer button').first().tap();
+    await page.locator('ion-header').getByRole('button', { name: 'Next' }).tap();
     await page.getByRole('button', { name: 'Got it!' }).waitFor();
 
     const startedAt = (await page.evaluate('performance.now()')) as number;
@@ -159,18 +152,18 @@ export async function benchClaims({ browser, tmp }: { browser: Browser; tmp: str
     const t0 = Date.now();
     for (let i = 0; i < PHOTOS; i++) {
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: i === 0 ? 'Got it!' : 'Add a section' }).click();
+      await page.getByRole('button', { name: i === 0 ? 'Got it!' : 'Add a section' }).tap();
       await (await chooser).setFiles(photos[i]!);
       await page.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 60_000 });
     }
-    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Done' }).tap();
     await page.getByRole('heading', { name: `1 of ${PHOTOS}` }).waitFor({ timeout: 120_000 });
     const convertMs = Date.now() - t0;
 
     const { usedSize: before } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const t1 = Date.now();
     const uploaded = (async () => {
-      await page.getByRole('button', { name: 'Submit!' }).click();
+      await page.getByRole('button', { name: 'Submit!' }).tap();
       await page.locator('ion-alert').getByText('Snap Success!').waitFor({ timeout: 180_000 });
     })();
     const heap = await peakHeap(cdp, uploaded);

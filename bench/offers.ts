@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../sandbox/server';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser';
+import { signInByTouch } from './signIn';
 import { buildApp } from './startup';
 import { gcFigures, traceGcPauses } from './gcPauses';
 
@@ -89,14 +90,6 @@ function percentile(xs: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 }
 
-async function signIn(p: Page): Promise<void> {
-  await p.getByRole('button', { name: 'Log in' }).first().click();
-  await p.getByLabel('Mobile number').fill('0821234567');
-  await p.getByRole('button', { name: 'Start snapn!' }).click();
-  await p.getByLabel('Password').fill('snap1234');
-  await p.getByRole('button', { name: 'Sign in' }).click();
-  await p.waitForURL('**/app/coupons');
-}
 
 export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Promise<Record<string, number | string>> {
   const tmp = ctx?.tmp ?? mkdtempSync(join(tmpdir(), 'mirrowa-bench-offers-'));
@@ -118,7 +111,7 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
     });
 
     await p.goto(`${server.url}/`);
-    await signIn(p);
+    await signInByTouch(p);
     const cdp = await context.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await p.waitForFunction(() => document.getElementsByClassName('grid-block').length >= 1, undefined, { timeout: 30000 });

@@ -7,6 +7,7 @@ import { startServer } from '../sandbox/server';
 import { buildApp, buildBare } from './startup';
 import { untilButtonShown } from './visible';
 import { median, spread } from './stats';
+import { signInByTouch } from './signIn';
 
 const STARTS = Number(process.env.BENCH_STARTS ?? 11);
 const CPU_SLOWDOWN = 4;
@@ -30,15 +31,10 @@ interface Start {
 }
 
 async function storedSession(browser: Browser, url: string): Promise<Record<string, string>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await page.goto(`${url}/`);
-  await page.getByRole('button', { name: 'Log in' }).first().click();
-  await page.getByLabel('Mobile number').fill('0821234567');
-  await page.getByRole('button', { name: 'Start snapn!' }).click();
-  await page.getByLabel('Password').fill('snap1234');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL('**/app/coupons');
+  await signInByTouch(page);
   const stored = (await page.evaluate(`({ user: localStorage.getItem('user'), appinfo: localStorage.getItem('appinfo'), cookies: localStorage.getItem('cookies') })`)) as Record<string, string>;
   await context.close();
   return stored;

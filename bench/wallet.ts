@@ -10,6 +10,7 @@ import { startServer } from '../sandbox/server';
 import { demoMember } from '../sandbox/core/seed-info';
 import { postEntry } from '../sandbox/wallet/ledger';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser';
+import { signInByTouch } from './signIn';
 import { buildApp } from './startup';
 import { gcFigures, traceGcPauses } from './gcPauses';
 
@@ -33,14 +34,6 @@ const probe = (p: Page) => p.evaluate(() => (window as unknown as { __bench: Pro
 const now = (p: Page) => p.evaluate(() => performance.now());
 const rows = (p: Page) => p.locator('.history .entry').count();
 
-async function signIn(p: Page): Promise<void> {
-  await p.getByRole('button', { name: 'Log in' }).first().click();
-  await p.getByLabel('Mobile number').fill(demoMember.userName);
-  await p.getByRole('button', { name: 'Start snapn!' }).click();
-  await p.getByLabel('Password').fill('snap1234');
-  await p.getByRole('button', { name: 'Sign in' }).click();
-  await p.waitForURL('**/app/coupons');
-}
 
 async function openAndScroll(browser: Browser, url: string, slowdown: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -48,7 +41,7 @@ async function openAndScroll(browser: Browser, url: string, slowdown: number) {
     const p = await context.newPage();
     await p.addInitScript(PROBE);
     await p.goto(`${url}/`);
-    await signIn(p);
+    await signInByTouch(p);
     // The offer list settles first: its own loading is not the wallet's.
     await p.locator('.offer-tile').first().waitFor({ timeout: 30000 });
     await p.locator('.loading-overlay').waitFor({ state: 'hidden' });
@@ -58,7 +51,7 @@ async function openAndScroll(browser: Browser, url: string, slowdown: number) {
     await p.waitForTimeout(300);
     const gcPauses = await traceGcPauses(cdp);
     const tapped = await now(p);
-    await p.getByRole('tab', { name: 'Wallet' }).click();
+    await p.getByRole('tab', { name: 'Wallet' }).tap();
     await p.locator('.history .entry').first().waitFor({ timeout: 30000 });
     const drawn = await now(p);
     await p.locator('.loading-overlay').waitFor({ state: 'hidden' });
