@@ -539,6 +539,16 @@ describe('startServer', () => {
     expect((await res.text()).startsWith(start)).toBe(true);
   });
 
+  it('serves a rebuilt file afresh, and a removed one no more', async () => {
+    expect(await (await fetch(`${server.url}/main.js`)).text()).toBe('console.log(1)');
+    await writeFile(join(dir, 'main.js'), 'console.log(22)');
+    expect(await (await fetch(`${server.url}/main.js`)).text()).toBe('console.log(22)');
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>Rebuilt</title>');
+    expect(await (await fetch(`${server.url}/app/coupons`)).text()).toContain('Rebuilt');
+    await rm(join(dir, 'main.js'));
+    expect((await fetch(`${server.url}/main.js`)).status).toBe(404);
+  });
+
   it('listens on loopback and speaks the API over the wire', async () => {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const res = await fetch(`${server.url}/api/account/client/token`, {
