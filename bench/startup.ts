@@ -1,7 +1,6 @@
 // Start-up of the app signed out, timed to the moment the start screen's "Log in" control can be
 // seen and tapped, against a bare Vue page drawing one button, timed the same way in the same run.
 import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { gzipSync } from 'node:zlib';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -24,12 +23,18 @@ const built = (outDir: string) => existsSync(resolve(outDir, 'index.html'));
 
 export async function buildApp(outDir: string): Promise<void> {
   if (built(outDir)) return;
+  // What `vite build` would set: the bench measures the production build.
+  process.env.NODE_ENV ??= 'production';
   process.env.VITE_API_URL = '/api';
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
 export async function buildBare(outDir: string): Promise<void> {
   if (built(outDir)) return;
+  // Loaded here, not at the top: Vue's template compiler picks its development or production build from
+  // NODE_ENV when it is first loaded, and before a build has run NODE_ENV is not yet set. Loaded with this
+  // file, it kept template comments and placeholder texts in the app's build, which `npm run build` leaves out.
+  const { default: vue } = await import('@vitejs/plugin-vue');
   await build({ root: resolve(ROOT, 'bench/bare'), configFile: false, plugins: [vue()], logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2020' } });
 }
 
