@@ -12,6 +12,7 @@ export function loadIonic(popups: PopupStack): Promise<void> {
     ([m]) => {
       m.defineIonic(popups);
       whenIdle(warmSanitizer);
+      whenIdle(() => m.warmPopups(popups));
     },
     (err: unknown) => {
       loading = null;
