@@ -12,7 +12,6 @@ export function loadIonic(popups: PopupStack): Promise<void> {
     ([m]) => {
       m.defineIonic(popups);
       whenIdle(warmSanitizer);
-      whenIdle(() => m.warmPopups(popups));
     },
     (err: unknown) => {
       loading = null;

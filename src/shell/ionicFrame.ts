@@ -18,8 +18,6 @@ import { createIonicPopupRenderer } from './ionicPopups';
 import { frameIcons } from './frameIcons';
 import type { PopupStack } from '../services/popups';
 
-export { warmPopups } from './ionicPopups';
-
 export function defineIonic(popups: PopupStack): void {
   // iOS look and transitions on every platform; popup bodies are cleaned before they get here.
   Object.assign(frameIcons, { pricetags, cart, camera, wallet, menu, logIn, arrowBack, close });

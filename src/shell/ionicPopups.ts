@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import type { Popup, PopupRenderer, PopupStack } from '../services/popups';
+import type { Popup, PopupRenderer } from '../services/popups';
 import { ACTION_CLASS, titleText } from '../services/sanitize';
 import './popups.css';
 
@@ -78,19 +78,4 @@ export function createIonicPopupRenderer(): PopupRenderer {
       void made?.then((el) => el.dismiss());
     },
   };
-}
-
-/**
- * Builds one popup out of sight and drops it at once, so that the first real one finds the alert's
- * code run and its style rules built: on a slow phone, building them in the first popup's own frame
- * (the alert's first render, then the first match of its styles, forced by its own layout read) made one task of over 100 ms. Skipped when a popup is already up, which has paid for it.
- */
-export function warmPopups(popups: PopupStack): void {
-  if (popups.open.length) return;
-  void alertController.create({ header: 'Mirrowa', message: 'Mirrowa', buttons: ['OK', 'Cancel'] }).then((el) => {
-    // Still hidden (it is never presented): reading a style of its box resolves its rules all the same.
-    const box = el.querySelector('.alert-wrapper');
-    if (box) void getComputedStyle(box).width;
-    el.remove();
-  }, () => undefined);
 }

@@ -67,14 +67,9 @@ describe('a visitor on the web', () => {
   it('is asked to sign in by "Book" and the member tabs, sees "Log in" in "More", and writes to us as "noname"', async () => {
     const j = await openJourney({ path: '/app/coupons' });
     const { page } = j;
-    // The popup built out of sight once Ionic is here (so that the first real one is quick) is gone again.
-    await visible(j).getByRole('button', { name: /^Book/ }).first().waitFor();
-    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestIdleCallback(() => done(null)))));
-    expect(await page.locator('ion-alert').count()).toBe(0);
     await visible(j).getByRole('button', { name: /^Book/ }).first().click();
     await page.getByText('You have to join or log in to book offers!').waitFor();
     expect(await page.locator('ion-alert .alert-title').textContent()).toBe('OOPS!');
-    expect(await page.locator('ion-alert').count()).toBe(1);
     await j.a11y('sign-in prompt over the offer list');
     await tapPopup(j, 'EXPLORE THE APP');
     for (const tab of ['Booked', 'Snap', 'Wallet']) {
