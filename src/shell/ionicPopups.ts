@@ -1,9 +1,28 @@
 import { alertController } from '@ionic/core/components';
 import type { Popup, PopupRenderer } from '../services/popups';
 import { ACTION_CLASS, titleText } from '../services/sanitize';
+import { afterNextPaint } from './controls/afterPaint';
 import './popups.css';
 
 type AlertEl = HTMLIonAlertElement;
+
+const nextPaint = () => new Promise<void>((done) => afterNextPaint(done));
+
+/**
+ * The first alert of a page is shown two frames after its first render, its styles matched in a
+ * task between: on a slow phone its first render, the first match of its styles (forced by its own
+ * layout read as it opens) and its opening made one frame of over 100 ms. Later alerts open at once.
+ */
+let firstShown = false;
+async function settleFirst(el: AlertEl): Promise<void> {
+  if (firstShown) return;
+  firstShown = true;
+  await nextPaint();
+  // Still hidden until presented: reading a style of its box matches its rules all the same.
+  const box = el.querySelector('.alert-wrapper');
+  if (box) void getComputedStyle(box).width;
+  await nextPaint();
+}
 
 /** Shows the popup family in Ionic alerts; the popup model decides when one closes. */
 export function createIonicPopupRenderer(): PopupRenderer {
@@ -61,6 +80,12 @@ export function createIonicPopupRenderer(): PopupRenderer {
             }
           });
           el.addEventListener('ionAlertDidDismiss', () => p.close());
+          await settleFirst(el);
+          // Closed while it settled: it never shows (an alert never presented cannot be dismissed).
+          if (p.closed) {
+            el.remove();
+            return el;
+          }
           await el.present();
           if (p.closed) await el.dismiss();
           return el;
