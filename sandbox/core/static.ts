@@ -89,8 +89,8 @@ export function staticFiles(dir: string) {
     }
     const wanted = resolve(root, `.${decoded}`);
     const inside = wanted === root || wanted.startsWith(root + sep);
-    let file = inside && !decoded.includes('\0') ? wanted : undefined;
-    let st = file ? fileStat(file) : undefined;
+    let file = wanted;
+    let st = inside && !decoded.includes('\0') ? fileStat(wanted) : undefined;
     if (!st) {
       if (inside && extname(decoded) !== '' && extname(decoded).toLowerCase() in CONTENT_TYPES && extname(decoded) !== '.html') {
         return c.text('Not found.', 404);
@@ -98,7 +98,7 @@ export function staticFiles(dir: string) {
       file = index;
       st = fileStat(index);
     }
-    if (!file || !st) return reply(c, { message: 'Not found.' }, 404);
+    if (!st) return reply(c, { message: 'Not found.' }, 404);
     const { body, headers } = load(file, st);
     return c.body(body, 200, headers);
   };

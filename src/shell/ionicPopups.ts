@@ -8,15 +8,8 @@ type AlertEl = HTMLIonAlertElement;
 
 const nextPaint = () => new Promise<void>((done) => afterNextPaint(done));
 
-/**
- * The first alert of a page is shown two frames after its first render, its styles matched in a
- * task between: on a slow phone its first render, the first match of its styles (forced by its own
- * layout read as it opens) and its opening made one frame of over 100 ms. Later alerts open at once.
- */
-let firstShown = false;
-async function settleFirst(el: AlertEl): Promise<void> {
-  if (firstShown) return;
-  firstShown = true;
+/** Lets an alert's first render paint, matches its styles in a task of their own, then waits a frame more. */
+async function settle(el: AlertEl): Promise<void> {
   await nextPaint();
   // Still hidden until presented: reading a style of its box matches its rules all the same.
   const box = el.querySelector('.alert-wrapper');
@@ -27,6 +20,10 @@ async function settleFirst(el: AlertEl): Promise<void> {
 /** Shows the popup family in Ionic alerts; the popup model decides when one closes. */
 export function createIonicPopupRenderer(): PopupRenderer {
   const shown = new Map<number, Promise<AlertEl>>();
+  // The page's first alert settles before it opens: on a slow phone its first render, the first match
+  // of its styles (forced by its own layout read as it opens) and its opening made one frame of over
+  // 100 ms. Later alerts open at once.
+  let firstSettled = false;
   return {
     present(p: Popup) {
       const made = alertController
@@ -80,7 +77,10 @@ export function createIonicPopupRenderer(): PopupRenderer {
             }
           });
           el.addEventListener('ionAlertDidDismiss', () => p.close());
-          await settleFirst(el);
+          if (!firstSettled) {
+            firstSettled = true;
+            await settle(el);
+          }
           // Closed while it settled: it never shows (an alert never presented cannot be dismissed).
           if (p.closed) {
             el.remove();
