@@ -47,12 +47,17 @@ describe('offers', () => {
     const panel = page.locator('ion-popover .filter-panel');
     await expect.poll(() => panel.getByRole('button', { name: 'Make Your Selection' }).isDisabled()).toBe(true);
     // The first untick in a fully ticked list keeps that shop alone.
-    await panel.locator('ion-checkbox', { hasText: 'Vuka Market' }).last().click();
+    await panel.locator('ion-checkbox', { hasText: 'Fynbos Pharmacy' }).last().click();
     await panel.getByRole('button', { name: 'Apply Filters' }).click();
     await expect.poll(() => page.locator('.filter-bar .bar-button').nth(1).innerText()).toContain('1 Shop');
     const pages = async () => (await searches(j)).map((r) => new URLSearchParams(r.query).get('page'));
     await expect.poll(pages, { timeout: 10000 }).toEqual(['1', '2', '3', '1']);
     await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    // The shop's 13 offers: two tiles a row, and the last one beside an empty cell.
+    const cells = await page.locator('.grid-block .grid-row').evaluateAll((rows) =>
+      rows.map((r) => [...r.children].map((c) => (c.classList.contains('offer-tile') ? 'tile' : c.classList.contains('grid-cell-empty') ? 'empty' : c.localName)).join(' ')),
+    );
+    expect(cells).toEqual([...Array<string>(6).fill('tile tile'), 'tile empty']);
     await j.a11y('offer list filtered by one shop');
     await j.finish();
   });
