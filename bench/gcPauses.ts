@@ -1,4 +1,4 @@
-// Garbage-collection pauses on the page's main thread, read from a trace of V8's collector events.
+// Garbage-collection pauses on the page's main thread, read from a trace of the collectors' events.
 import type { CDPSession } from 'playwright-core';
 
 interface TraceEvent {
@@ -6,32 +6,50 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }
 
+export interface GcPause {
+  ms: number;
+  /**
+   * Of which the DOM heap's compaction, which moves its live objects together. The collector
+   * compacts only when that heap is fragmented enough, so this part is there in one run's
+   * pause and not in the next.
+   */
+  compactionMs: number;
+}
+
 /**
  * V8's collector pauses the page in tasks of its own, which the Long Tasks API does not report:
- * they are read from a trace of the collector's events alone, on the page's main thread.
+ * they are read from a trace of the collectors' events alone, on the page's main thread.
  */
-export async function traceGcPauses(cdp: CDPSession): Promise<() => Promise<number[]>> {
+export async function traceGcPauses(cdp: CDPSession): Promise<() => Promise<GcPause[]>> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-v8.gc'] }, transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-v8.gc', 'cppgc'] }, transferMode: 'ReportEvents' });
   return async () => {
     const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
     await cdp.send('Tracing.end');
     await complete;
     cdp.off('Tracing.dataCollected', collect);
     const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-    return events
-      .filter((e) => e.ph === 'X' && (e.name === 'V8.GC_MARK_COMPACTOR' || e.name === 'V8.GC_SCAVENGER') && main.has(`${e.pid}:${e.tid}`))
-      .map((e) => (e.dur ?? 0) / 1000);
+    const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
+    const compactions = onMain.filter((e) => e.name === 'CppGC.AtomicCompact');
+    return onMain
+      .filter((e) => e.name === 'V8.GC_MARK_COMPACTOR' || e.name === 'V8.GC_SCAVENGER')
+      .map((e) => {
+        const end = e.ts + (e.dur ?? 0);
+        const within = compactions.filter((c) => c.ts >= e.ts && c.ts + (c.dur ?? 0) <= end);
+        return { ms: (e.dur ?? 0) / 1000, compactionMs: within.reduce((n, c) => n + (c.dur ?? 0), 0) / 1000 };
+      });
   };
 }
 
-/** The longest pause, and how many went over `budgetMs`. */
-export function gcFigures(pauses: number[], budgetMs: number): { longest: number; over: number } {
-  return { longest: Math.max(0, ...pauses), over: pauses.filter((ms) => ms > budgetMs).length };
+/** The longest pause and its compaction, and how many pauses went over `budgetMs`. */
+export function gcFigures(pauses: GcPause[], budgetMs: number): { longest: number; longestCompaction: number; over: number } {
+  const longest = pauses.reduce<GcPause>((a, p) => (p.ms > a.ms ? p : a), { ms: 0, compactionMs: 0 });
+  return { longest: longest.ms, longestCompaction: longest.compactionMs, over: pauses.filter((p) => p.ms > budgetMs).length };
 }

@@ -165,13 +165,14 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
       'longest main-thread task while scrolling (ms)': +longest.toFixed(1),
       [`main-thread tasks over ${LONG_TASK_BUDGET_MS} ms while scrolling`]: scrolling.filter((t) => t.ms > LONG_TASK_BUDGET_MS).length,
       'longest garbage-collection pause while scrolling (ms)': +gc.longest.toFixed(1),
+      "of which the DOM heap's compaction, done only when that heap is fragmented enough (ms)": +gc.longestCompaction.toFixed(1),
       [`garbage-collection pauses over ${LONG_TASK_BUDGET_MS} ms while scrolling`]: gc.over,
       'pictures in the page marked lazy': `${lazy} of ${imgs}`,
       'pictures asked for before scrolling (of page 1)': `${picturesBeforeScrolling} of ${PAGE_SIZE}`,
       how:
         `signed-in demo member, ${PAGES} pages of ${PAGE_SIZE} offers answered by a route stub, CPU slowed ${CPU_SLOWDOWN}x through CDP, each page asked for by scrolling to the end; ` +
         `drawn: the frame after a page's block is in the page with all its tiles showing, less its reply time and the list's own ${PAGE_WAIT_MS} ms wait; long tasks from the Long Tasks API while scrolling; ` +
-        `garbage-collection pauses (which that API does not report) from a trace of V8's collector events on the page's main thread`,
+        `garbage-collection pauses (which that API does not report) from a trace of V8's and the DOM heap's collector events on the page's main thread`,
     };
   } finally {
     await context.close();
