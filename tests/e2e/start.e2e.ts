@@ -20,21 +20,22 @@ describe('start and sign-in', () => {
     await page.getByRole('button', { name: 'Create My Account' }).waitFor();
     await j.a11y('start screen');
     // The splash has already looked up every face the start screen's text is drawn in.
-    const faces = (root: string) =>
-      page.evaluate((selector) => {
+    // The splash's faces are hidden on purpose; the start screen's count only where text shows.
+    const faces = (selector: string, shownOnly: boolean) =>
+      page.evaluate(([selector, shownOnly]) => {
         const seen = new Set<string>();
         const texts = document.createTreeWalker(document.querySelector(selector)!, NodeFilter.SHOW_TEXT);
         for (let n = texts.nextNode(); n; n = texts.nextNode()) {
           const el = n.parentElement!;
-          if (!n.textContent!.trim() || (selector === '.landing' && !el.checkVisibility({ visibilityProperty: true }))) continue;
+          if (!n.textContent!.trim() || (shownOnly && !el.checkVisibility({ visibilityProperty: true }))) continue;
           const s = getComputedStyle(el);
           seen.add(`${s.fontFamily} ${s.fontSize} ${s.fontWeight} ${s.fontStyle}`);
         }
         return [...seen];
-      }, root);
-    const looked = await faces('.splash-faces');
+      }, [selector, shownOnly] as const);
+    const looked = await faces('.splash-faces', false);
     expect(looked.length).toBeGreaterThan(0);
-    for (const face of await faces('.landing')) expect(looked).toContain(face);
+    for (const face of await faces('.landing', true)) expect(looked).toContain(face);
     await j.finish();
   });
 
