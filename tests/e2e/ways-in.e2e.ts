@@ -249,6 +249,8 @@ describe('a lost connection', () => {
       .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/Wallet-[\w-]+\.js$/.test(e.name))), { timeout: 10000 })
       .toBe(true);
     await page.waitForTimeout(1500);
+    // Fetched ahead only: a screen's code runs, and its styles join the page, when it is opened.
+    expect(await page.locator('link[rel="stylesheet"][href*="/assets/Wallet-"]').count()).toBe(0);
 
     await j.context.setOffline(true);
     await page.getByRole('tab', { name: 'Wallet' }).click();
