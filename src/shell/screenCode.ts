@@ -42,16 +42,17 @@ export function laterFiles(doc: Document = document): string[] {
 }
 
 /**
- * Fetches every other screen's files into the browser's cache, one after the other, once the first
- * screen shows: a screen opened later without a connection still draws. They are only fetched, not
- * run: run ahead, every screen's code and style sheets stayed in the page's memory for good, and
- * each full collection went through all of it and moved it about on a phone that only ever shows a
- * few of them. A fetch that fails is left for when the screen is opened.
+ * Once the first screen shows, runs the code of the screens in `run` (the tabs', a tap away), then
+ * fetches every other screen's files into the browser's cache, one after the other: a screen opened
+ * later without a connection still draws. The rest are only fetched: run ahead, every screen's code
+ * and style sheets stayed in the page's memory for good, and each full collection went through all
+ * of it and moved it about, on a phone that only ever shows a few of them. A fetch that fails is
+ * left for when the screen is opened.
  */
-export function prefetchScreens(files: readonly string[], delayMs = PREFETCH_DELAY_MS): void {
-  if (files.length === 0) return;
+export function prefetchScreens(run: readonly StateDef[], files: readonly string[], delayMs = PREFETCH_DELAY_MS): void {
   setTimeout(() => {
     void (async () => {
+      for (const state of run) await loadScreenCode(state).catch(() => undefined);
       for (const href of files) await fetchAhead(href);
     })();
   }, delayMs);
