@@ -103,53 +103,6 @@ function compileStartEagerly(): Plugin {
   };
 }
 
-const SCREEN_TABLE = 'src/shell/screens.ts';
-
-/**
- * Names in the page, as `<meta name="later-files">` at its end, the files of every screen the start does not
- * load (each screen's chunk, the chunks it imports and their style sheets), for the app to fetch
- * ahead into the browser's cache without running them.
- */
-function laterFiles(): Plugin {
-  // The screens' modules in the table's order, which is the order they are fetched in.
-  let screens: readonly string[] = [];
-  return {
-    name: 'later-files',
-    apply: 'build',
-    buildEnd() {
-      const table = this.getModuleInfo(resolve(import.meta.dirname, SCREEN_TABLE));
-      if (!table) throw new Error(`${SCREEN_TABLE} is missing from the build`);
-      screens = table.dynamicallyImportedIds;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle!;
-        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-        const imports = (fileName: string) => {
-          const chunk = bundle[fileName];
-          return chunk?.type === 'chunk' ? chunk.imports : [];
-        };
-        const atStart = reachable(chunks.filter((c) => c.isEntry).map((c) => c.fileName), imports);
-        const screenChunks = screens.flatMap((id) => chunks.filter((c) => c.facadeModuleId === id).map((c) => c.fileName));
-        if (screenChunks.length === 0) throw new Error('the build has no screen chunks to fetch ahead');
-        const files = new Set<string>();
-        for (const screen of screenChunks) {
-          for (const fileName of reachable([screen], imports)) {
-            if (atStart.has(fileName)) continue;
-            const chunk = bundle[fileName] as Rolldown.OutputChunk;
-            for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(`/${css}`);
-            files.add(`/${fileName}`);
-          }
-        }
-        // At the page's end: the splash above it paints without waiting for the list.
-        if (!html.includes('</body>')) throw new Error('index.html has no body to name the later files in');
-        return html.replace('</body>', `  <meta name="later-files" content="${[...files].join(' ')}" />\n  </body>`);
-      },
-    },
-  };
-}
-
 const EARLY_ENTRY = 'src/early.ts';
 
 /** The early script as one classic script that needs nothing else: what it shares with the app is its own copy. */
@@ -239,7 +192,6 @@ export default defineConfig(({ mode }) => ({
     earlyCallScript(mode),
     contentPolicy(mode),
     stylesInPage(),
-    laterFiles(),
   ],
   build: {
     target: 'es2020',

@@ -58,7 +58,6 @@ function fileStat(path: string): { mtimeMs: number; size: number } | undefined {
 export function staticFiles(dir: string) {
   const root = resolve(dir);
   const index = resolve(root, 'index.html');
-  const assets = resolve(root, 'assets') + sep;
   const served = new Map<string, Served>();
 
   const load = (file: string, st: { mtimeMs: number; size: number }): Served => {
@@ -71,9 +70,6 @@ export function staticFiles(dir: string) {
       headers['Content-Security-Policy'] = headerPolicy(data.toString('utf8'), file === index ? 'none' : 'self');
     }
     if (file === index) headers['Cache-Control'] = 'no-cache';
-    // The build names each of these files by a hash of its content: a name never stands for other bytes,
-    // so the browser keeps them without asking again, and a screen fetched ahead opens offline.
-    else if (file.startsWith(assets)) headers['Cache-Control'] = 'public, max-age=31536000, immutable';
     const entry = { mtimeMs: st.mtimeMs, size: st.size, body: new Uint8Array(data.buffer as ArrayBuffer, data.byteOffset, data.byteLength), headers };
     served.set(file, entry);
     return entry;

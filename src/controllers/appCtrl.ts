@@ -59,6 +59,3 @@ export function tapTab(app: AppCtrlApi, nav: AppContext['nav'], slot: string): v
 }
 
 export const BASE_SCREEN_PATHS = ['/app/coupons', '/app/booked', '/app/wallet', '/app/account'];
-
-/** The screens the tabs open. */
-export const TAB_SCREEN_PATHS = ['/app/coupons', '/app/booked', '/app/snap', '/app/wallet', '/app/account'];

@@ -36,50 +36,15 @@ function dropFailedStylesheets(): void {
 
 export const PREFETCH_DELAY_MS = 1000;
 
-/** The other screens' files, as the build names them in the page. */
-export function laterFiles(doc: Document = document): string[] {
-  return doc.querySelector<HTMLMetaElement>('meta[name="later-files"]')?.content.split(/\s+/).filter(Boolean) ?? [];
-}
-
 /**
- * Once the first screen shows, runs the code of the screens in `run` (the tabs', a tap away), then
- * fetches every other screen's files into the browser's cache, one after the other: a screen opened
- * later without a connection still draws. The rest are only fetched: run ahead, every screen's code
- * and style sheets stayed in the page's memory for good, and each full collection went through all
- * of it and moved it about, on a phone that only ever shows a few of them. A fetch that fails is
- * left for when the screen is opened.
+ * Fetches every screen's code, one after the other, once the first screen shows: a tab opened
+ * later without a connection still draws. A fetch that fails is left for when it is needed.
  */
-export function prefetchScreens(run: readonly StateDef[], files: readonly string[], delayMs = PREFETCH_DELAY_MS): void {
+export function prefetchScreens(states: StateDef[], delayMs = PREFETCH_DELAY_MS): void {
+  const loaders = states.map((s) => s.view).filter((v): v is NonNullable<typeof v> => !!v);
   setTimeout(() => {
     void (async () => {
-      for (const state of run) await loadScreenCode(state).catch(() => undefined);
-      for (const href of files) await fetchAhead(href);
+      for (const load of loaders) await load().catch(dropFailedStylesheets);
     })();
   }, delayMs);
-}
-
-function fetchAhead(href: string): Promise<unknown> {
-  const link = document.createElement('link');
-  // A browser without prefetch links fills its cache through an ordinary request instead.
-  if (!link.relList.supports('prefetch')) {
-    return fetch(href, { credentials: 'same-origin' })
-      .then((r) => r.arrayBuffer())
-      .catch(() => undefined);
-  }
-  return new Promise((done) => {
-    link.rel = 'prefetch';
-    // As the page will ask for it: a module script is a CORS request, a style sheet is not.
-    if (href.endsWith('.js')) {
-      link.as = 'script';
-      link.crossOrigin = '';
-    } else {
-      link.as = 'style';
-    }
-    link.href = href;
-    link.onload = link.onerror = () => {
-      link.remove();
-      done(undefined);
-    };
-    document.head.append(link);
-  });
 }

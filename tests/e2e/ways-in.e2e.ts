@@ -249,10 +249,6 @@ describe('a lost connection', () => {
       .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/Wallet-[\w-]+\.js$/.test(e.name))), { timeout: 10000 })
       .toBe(true);
     await page.waitForTimeout(1500);
-    // The tabs' screens are ready ahead; the others are fetched only: their code runs, and their styles
-    // join the page, when they are opened.
-    expect(await page.locator('link[rel="stylesheet"][href*="/assets/Wallet-"]').count()).toBe(1);
-    expect(await page.locator('link[rel="stylesheet"][href*="/assets/About-"]').count()).toBe(0);
 
     await j.context.setOffline(true);
     await page.getByRole('tab', { name: 'Wallet' }).click();
@@ -271,15 +267,6 @@ describe('a lost connection', () => {
     await tapPopup(j, 'OK');
     await j.context.unroute(blocked);
     await visible(j).getByText('Approved offers').waitFor({ timeout: 10000 });
-
-    // A screen only fetched ahead opens offline from the browser's cache, its styles with it.
-    await j.context.setOffline(true);
-    await page.getByRole('tab', { name: 'More' }).click();
-    await visible(j).getByText('About Mirrowa').click();
-    await page.waitForURL('**/app/account/about');
-    await expect.poll(() => titleBar(j).locator('ion-title').textContent()).toBe('About Us');
-    await expect.poll(() => page.locator('link[rel="stylesheet"][href*="/assets/About-"]').evaluate((l: HTMLLinkElement) => !!l.sheet)).toBe(true);
-    await j.context.setOffline(false);
     await j.finish();
   });
 });

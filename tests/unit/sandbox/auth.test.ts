@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -515,8 +515,6 @@ describe('startServer', () => {
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>Mirrowa</title>');
     await writeFile(join(dir, 'main.js'), 'console.log(1)');
     await writeFile(join(dir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    await mkdir(join(dir, 'assets'));
-    await writeFile(join(dir, 'assets', 'Wallet-a1B2.js'), 'export {}');
     server = await startServer({ port: 0, staticDir: dir, testMode: true, log: () => {} });
   });
   afterEach(async () => {
@@ -531,7 +529,6 @@ describe('startServer', () => {
     ['/offers/detail/501', 200, 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
     ['/app/snap/0/SimSlip', 200, 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
     ['/app/coupons/%E0', 200, 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
-    ['/assets/Wallet-a1B2.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'export'],
     ['/assets/missing.js', 404, 'text/plain; charset=UTF-8', null, 'Not found.'],
     ['/api/nothing', 404, 'application/json', null, '{"message":"Not found."}'],
   ])('serves %s', async (path, status, type, cache, start) => {
