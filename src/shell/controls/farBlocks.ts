@@ -4,8 +4,10 @@ import { onBeforeUnmount, onMounted, reactive, type Ref } from 'vue';
 const DRAW_MARGIN = '2500px 0px';
 
 export interface FarBlocks {
-  /** Call from the block element's `:ref`, with the block's index. */
+  /** Call from the block element's `:ref`, with the block's index; an element may move to another block. */
   observe(el: unknown, index: number): void;
+  /** Stops watching an element kept aside for a later block. */
+  forget(el: unknown): void;
   /** False while the block is far from the view: draw a spacer of `height(index)` instead. */
   shown(index: number): boolean;
   height(index: number): number | undefined;
@@ -23,6 +25,8 @@ export function useFarBlocks(content: Ref<HTMLIonContentElement | null>): FarBlo
   const heights = reactive(new Map<number, number>());
   const watched = new Map<number, Element>();
   const indexOf = new WeakMap<Element, number>();
+  // When an element last took its block: what the observer saw before that was about another block.
+  const since = new WeakMap<Element, number>();
   let watch: IntersectionObserver | null = null;
 
   onMounted(async () => {
@@ -32,7 +36,7 @@ export function useFarBlocks(content: Ref<HTMLIonContentElement | null>): FarBlo
       (entries) => {
         for (const e of entries) {
           const i = indexOf.get(e.target);
-          if (i === undefined) continue;
+          if (i === undefined || e.time < (since.get(e.target) ?? 0)) continue;
           if (e.isIntersecting) hidden.delete(i);
           // A block holding the keyboard's focus stays, or the focus would fall back to the page.
           else if (!hidden.has(i) && e.boundingClientRect.height > 0 && !e.target.contains(document.activeElement)) {
@@ -47,15 +51,28 @@ export function useFarBlocks(content: Ref<HTMLIonContentElement | null>): FarBlo
   });
   onBeforeUnmount(() => watch?.disconnect());
 
+  function forget(el: Element): void {
+    const index = indexOf.get(el);
+    if (index === undefined) return;
+    indexOf.delete(el);
+    if (watched.get(index) === el) watched.delete(index);
+    watch?.unobserve(el);
+  }
+
   return {
     observe(el, index) {
       if (!(el instanceof Element)) return;
       const before = watched.get(index);
-      if (before === el) return;
-      if (before) watch?.unobserve(before);
+      if (before === el && indexOf.get(el) === index) return;
+      if (before) forget(before);
+      forget(el);
       indexOf.set(el, index);
+      since.set(el, performance.now());
       watched.set(index, el);
       watch?.observe(el);
+    },
+    forget(el) {
+      if (el instanceof Element) forget(el);
     },
     shown: (index) => !hidden.has(index),
     height: (index) => heights.get(index),

@@ -20,3 +20,4 @@ export {
   type LockOrientation,
   type OrientationPort,
 } from './videoOrientation';
+export { blockSlots, type BlockIn, type BlockItem, type BlockSlots } from './blockSlots';
