@@ -85,6 +85,45 @@ describe('offers', () => {
     await j.finish();
   });
 
+  it('draws later pages into the tiles of pages far above, each showing its own offer, and the first page again on the way back', async () => {
+    const j = await openJourney();
+    const { page } = j;
+    await signIn(j);
+    await expect.poll(() => tiles(page).count(), { timeout: 10000 }).toBe(16);
+    const firstPage = await tiles(page).evaluateAll((els) =>
+      els.map((el) => {
+        (el as HTMLElement & { firstName?: string }).firstName = el.querySelector('.name')?.textContent ?? '';
+        return el.querySelector('.name')?.textContent ?? '';
+      }),
+    );
+    // Every page of the catalogue, until the list says it has them all.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page);
+        return page.locator('ion-infinite-scroll').count();
+      }, { timeout: 30000 })
+      .toBe(0);
+    const drawn = await tiles(page).evaluateAll((els) =>
+      els.map((el) => ({
+        name: el.querySelector('.name')?.textContent ?? '',
+        alt: el.querySelector('img')?.getAttribute('alt') ?? '',
+        was: (el as HTMLElement & { firstName?: string }).firstName,
+      })),
+    );
+    // The last pages' tiles are the first page's elements, showing their new offers and pictures.
+    expect(drawn.filter((t) => t.was !== undefined && t.was !== t.name).length).toBeGreaterThan(0);
+    expect(drawn.every((t) => t.alt === t.name && !firstPage.includes(t.name))).toBe(true);
+    expect(new Set(drawn.map((t) => t.name)).size).toBe(drawn.length);
+    await page.evaluate(async () => {
+      const content = document.querySelector('ion-content.coupons') as HTMLElement & { scrollToTop(d: number): Promise<void> };
+      await content.scrollToTop(0);
+    });
+    await expect.poll(() => tiles(page).first().locator('.name').textContent()).toBe(firstPage[0]);
+    await expect.poll(async () => (await tiles(page).locator('.name').allTextContents()).slice(0, 16)).toEqual(firstPage);
+    await j.a11y('offer list back at its top');
+    await j.finish();
+  });
+
   it('books a multi-coupon offer, and the "Don\'t show this again." flag survives a reload', async () => {
     const j = await openJourney();
     const { page } = j;
