@@ -156,7 +156,7 @@ export async function benchOffers(ctx?: { browser: Browser; tmp: string }): Prom
       'CPU slowdown': `${CPU_SLOWDOWN}x`,
       'pages appended by scrolling': result.replies.length - 1,
       'offers in the list': tiles,
-      'tiles in the page at the end (far blocks keep only their height)': inPage,
+      'tiles in the page at the end (far blocks keep only their height; spare tiles wait hidden for the next page)': inPage,
       [`reply to drawn beyond the ${PAGE_WAIT_MS} ms wait, median (ms)`]: +percentile(overheads, 0.5).toFixed(1),
       'reply to drawn, p95 (ms)': +percentile(overheads, 0.95).toFixed(1),
       'reply to drawn, worst (ms)': +Math.max(...overheads).toFixed(1),
