@@ -240,8 +240,8 @@ describe('a lost connection', () => {
   it('draws a tab never opened before while offline, and loads a screen whose code failed once it is back', async () => {
     const j = await openSignedIn('/app/coupons');
     const { page } = j;
-    // The code of the wallet's history detail never arrives until the route is lifted.
-    const blocked = '**/assets/WalletHistoryDetail-*.js';
+    // The code of the wallet's history detail never arrives until the route is lifted, under any query.
+    const blocked = (url: URL) => /\/assets\/WalletHistoryDetail-[\w-]+\.js$/.test(url.pathname);
     await j.context.route(blocked, (route) => route.abort());
     await page.waitForURL('**/app/coupons');
     // Every screen's code is fetched once the first screen shows.
